@@ -1,0 +1,209 @@
+// The phone, as the rest of the app sees it. Every capability is one interface
+// here, with a web implementation (`platform/web/…`) and a test fake
+// (`platform/fake/…`). Screens and the store reach them through `platform`
+// of `platform/index.ts`, never through `window`, `fetch` or `localStorage`.
+
+import type { ScreenStack } from './stack'
+
+export type PermissionState = 'authorized' | 'denied' | 'undetermined'
+export type PermissionKind = 'location' | 'camera' | 'album'
+
+// ─── feedback ───────────────────────────────────────────────────────────────
+
+export interface ToastOptions {
+  /** 'none' (default) shows the text only. */
+  icon?: 'none' | 'success' | 'error' | 'loading'
+  /** ms, default 1500 */
+  duration?: number
+}
+
+export interface ModalOptions {
+  /** default "提示" */
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  /** default true */
+  showCancel?: boolean
+}
+
+export interface Feedback {
+  toast: (text: string, options?: ToastOptions) => void
+  /** Resolves true on confirm, false on cancel. */
+  modal: (options: ModalOptions) => Promise<boolean>
+  /** One-button dialog; resolves when dismissed. */
+  alert: (content: string, title?: string) => Promise<void>
+  /** Blocking loading indicator (touches are swallowed while it shows). */
+  showLoading: (text?: string) => void
+  hideLoading: () => void
+  /** Resolves with the tapped index, or -1 when cancelled. */
+  actionSheet: (items: string[], title?: string) => Promise<number>
+}
+
+// ─── storage ────────────────────────────────────────────────────────────────
+
+/** Key-value store of structured values (records, lists, texts, numbers, flags). Synchronous. */
+export interface KeyValueStore {
+  get: <T = unknown>(key: string) => T | undefined
+  set: (key: string, value: unknown) => void
+  remove: (key: string) => void
+  /** Every key; used by cache size and clearing. */
+  keys: () => string[]
+}
+
+/** Secure credential store: values are encrypted at rest, never kept in plain storage. */
+export interface SecureStore {
+  get: <T = unknown>(key: string) => Promise<T | undefined>
+  set: (key: string, value: unknown) => Promise<void>
+  remove: (key: string) => Promise<void>
+}
+
+// ─── network ────────────────────────────────────────────────────────────────
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  headers?: Record<string, string>
+  /** Already encoded body (form-encoded or JSON text). */
+  body?: string
+  /** ms; 60000 when absent */
+  timeout?: number
+}
+
+export interface HttpResponse {
+  status: number
+  /** Raw body text; parsing is the caller's business. */
+  body: string
+}
+
+export interface UploadRequest {
+  url: string
+  file: Blob
+  /** form field name of the file */
+  name: string
+  fileName?: string
+  formData?: Record<string, string>
+  headers?: Record<string, string>
+  timeout?: number
+}
+
+export interface DownloadResponse {
+  status: number
+  data: Blob
+}
+
+/**
+ * HTTP transport. `request`, `upload` and `download` reject only when no answer
+ * arrived at all (network failure, time-out); any HTTP status resolves.
+ */
+export interface HttpTransport {
+  request: (req: HttpRequest) => Promise<HttpResponse>
+  upload: (req: UploadRequest) => Promise<HttpResponse>
+  download: (req: { url: string, timeout?: number }) => Promise<DownloadResponse>
+}
+
+export interface SocketHandle {
+  send: (text: string) => void
+  close: () => void
+  onOpen: (fn: () => void) => void
+  onMessage: (fn: (text: string) => void) => void
+  onClose: (fn: () => void) => void
+  onError: (fn: (error: unknown) => void) => void
+}
+
+export interface SocketFactory {
+  /** Starts connecting at once; a connection not open within `timeout` (60000 ms) ends in close. */
+  connect: (url: string, options?: { timeout?: number }) => SocketHandle
+}
+
+// ─── device ─────────────────────────────────────────────────────────────────
+
+/** GCJ-02 position in degrees. */
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+export interface Location {
+  /** Current position in GCJ-02; rejects when the position cannot be had. */
+  getPosition: () => Promise<Position>
+  permission: (kind: PermissionKind) => Promise<PermissionState>
+  /** Opens the system's permission settings of this app (web: explains how). */
+  openAppSettings: () => void
+}
+
+export interface ImagePicker {
+  /** Lets the user pick up to `count` pictures; resolves with [] when the user cancels. */
+  chooseImages: (count: number) => Promise<File[]>
+}
+
+export interface Device {
+  statusBarHeight: () => number
+  /** The version name the version check sends. */
+  versionName: string
+  /** Leaves the app (web: history back past the app). */
+  exitApp: () => void
+  dial: (phone: string) => void
+  copy: (text: string) => Promise<void>
+  /**
+   * Opens an address outside the app. Only `https:` and the configured sandbox
+   * origin are opened; anything else is refused (false) and reported.
+   */
+  openExternal: (url: string) => boolean
+  /** Foreground notifications: called at start and on every return to the foreground. */
+  onForeground: (fn: () => void) => void
+  onBackground: (fn: () => void) => void
+}
+
+export interface AppCache {
+  /** Bytes of the app's cache (whole number). */
+  size: () => Promise<number>
+  clear: () => Promise<void>
+}
+
+// ─── app events ─────────────────────────────────────────────────────────────
+
+export type EventHandler = (payload?: unknown) => void
+
+export interface AppEvents {
+  on: (name: string, fn: EventHandler) => void
+  off: (name: string, fn?: EventHandler) => void
+  emit: (name: string, payload?: unknown) => void
+}
+
+// ─── WeChat ─────────────────────────────────────────────────────────────────
+
+export interface WechatUserInfo {
+  nickName: string
+  openId: string
+  unionId: string
+  encryptedData: string
+  iv: string
+}
+
+/** WeChat sign-in bridge. Every step rejects when the user refuses or the step fails. */
+export interface WechatBridge {
+  /** Asks the user to share the profile, with the stated reason; resolves with the nickname. */
+  getUserProfile: (desc: string) => Promise<{ nickName: string }>
+  /** Obtains a sign-in code. */
+  login: () => Promise<{ code: string }>
+  /** Reads the user information of the signed-in WeChat user. */
+  getUserInfo: () => Promise<WechatUserInfo>
+}
+
+// ─── the whole ──────────────────────────────────────────────────────────────
+
+export interface Platform {
+  stack: ScreenStack
+  feedback: Feedback
+  kv: KeyValueStore
+  secure: SecureStore
+  http: HttpTransport
+  socket: SocketFactory
+  location: Location
+  picker: ImagePicker
+  device: Device
+  cache: AppCache
+  events: AppEvents
+  wechat: WechatBridge
+}
