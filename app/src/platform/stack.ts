@@ -2,8 +2,8 @@
 // TypeScript with Vue reactivity so the host (App.vue) can render it; the
 // browser binding (history, back button) lives in `platform/web/history.ts`.
 
-import { shallowReactive, shallowRef } from 'vue'
 import type { ShallowRef } from 'vue'
+import { shallowReactive, shallowRef } from 'vue'
 
 export type Query = Record<string, string>
 
@@ -95,7 +95,7 @@ export class ScreenStack {
   constructor(private readonly options: StackOptions) {}
 
   top(): StackEntry | undefined {
-    return this.entries[this.entries.length - 1]
+    return this.entries.at(-1)
   }
 
   /** Opens a screen on top. A path outside the registry opens nothing and says nothing. */

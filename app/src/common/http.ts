@@ -1,0 +1,134 @@
+// The one request function of the app. It adds the session token, sends the
+// parameters form-encoded, unwraps the `{code, msg, data}` envelope and turns
+// an expired session into a trip to the sign-in choice screen.
+
+import { platform } from '../platform'
+
+/** Time-outs of the network calls (ms). */
+export const REQUEST_TIMEOUT = 60000
+export const SOCKET_TIMEOUT = 60000
+export const UPLOAD_TIMEOUT = 60000
+export const DOWNLOAD_TIMEOUT = 60000
+
+export const SIGN_IN_CHOICE = '/pages2/pages/login/login'
+
+/** API base address; set once from the settings at start. */
+// eslint-disable-next-line import/no-mutable-exports
+export let baseUrl = ''
+
+export function setBaseUrl(url: string): void {
+  baseUrl = url
+}
+
+export type Params = Record<string, string | number | boolean | null | undefined | object>
+
+/** A promise that never settles: answers that reach no handler of the caller. */
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => {})
+}
+
+/** `code` is compared loosely, so "1" counts as 1; a missing code matches nothing. */
+export function codeIs(code: unknown, value: number): boolean {
+  if (typeof code === 'number' || typeof code === 'string' || typeof code === 'boolean')
+    return Number(code) === value
+  return false
+}
+
+export function encodeParams(params: Params | undefined): string {
+  const parts: string[] = []
+  for (const [key, value] of Object.entries(params ?? {})) {
+    if (value === undefined)
+      continue
+    const text = value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value)
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`)
+  }
+  return parts.join('&')
+}
+
+function parseBody(body: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(body)
+    return value && typeof value === 'object' && !Array.isArray(value) ? value as Record<string, unknown> : undefined
+  }
+  catch {
+    return undefined
+  }
+}
+
+function persistedToken(): string {
+  const token = platform.kv.get('token')
+  return typeof token === 'string' ? token : token == null ? '' : String(token)
+}
+
+export function http<T = any>(path: string, params: Params = {}, method: 'GET' | 'POST' = 'GET'): Promise<T> {
+  const query = encodeParams(params)
+  let url = baseUrl + path
+  if (method === 'GET' && query)
+    url += (url.includes('?') ? '&' : '?') + query
+  // Read the persisted token at the moment of the request, never the in-memory copy.
+  const headers = {
+    'content-type': 'application/x-www-form-urlencoded',
+    'token': persistedToken(),
+  }
+  return platform.http
+    .request({ url, method, headers, body: method === 'GET' ? undefined : query, timeout: REQUEST_TIMEOUT })
+    .then(
+      (response) => {
+        const envelope = parseBody(response.body)
+        if (response.status === 200) {
+          if (envelope && codeIs(envelope.code, 1))
+            return envelope.data as T
+          if (envelope && codeIs(envelope.code, 0)) {
+            const msg = typeof envelope.msg === 'string' ? envelope.msg : String(envelope.msg ?? '')
+            platform.feedback.toast(msg)
+            return Promise.reject(msg)
+          }
+          return never<T>()
+        }
+        if (envelope && codeIs(envelope.code, 401)) {
+          sessionExpired()
+          return never<T>()
+        }
+        platform.feedback.toast(`接口请求失败${response.status}`)
+        return never<T>()
+      },
+      // No answer at all (network failure or time-out): nothing is shown.
+      () => never<T>(),
+    )
+}
+
+// Several requests can expire together; only one sign-in choice screen is opened.
+let signInPending = false
+
+function signInOpen(): boolean {
+  return platform.stack.entries.some(entry => entry.path === SIGN_IN_CHOICE)
+}
+
+function openSignIn(backRef: string): void {
+  signInPending = false
+  if (!signInOpen())
+    platform.stack.push(`${SIGN_IN_CHOICE}?url=${backRef}`)
+}
+
+/** Session-expiry flow. The in-memory session of the store is left as it is. */
+export function sessionExpired(): void {
+  const top = platform.stack.top()
+  const backRef = `/${top ? top.route : ''}`
+  if (signInPending || signInOpen())
+    return
+  if (persistedToken()) {
+    platform.feedback.toast('登录过期')
+    platform.kv.remove('userInfo')
+    platform.kv.remove('token')
+    signInPending = true
+    setTimeout(openSignIn, 800, backRef)
+  }
+  else {
+    openSignIn(backRef)
+  }
+}
+
+/** Test seam: forget a pending sign-in opening. */
+export function resetSessionExpiry(): void {
+  signInPending = false
+}

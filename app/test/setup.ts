@@ -1,0 +1,7 @@
+import { afterEach, vi } from 'vitest'
+import { resetSessionExpiry } from '@/common/http'
+
+afterEach(() => {
+  resetSessionExpiry()
+  vi.useRealTimers()
+})
