@@ -3,6 +3,7 @@
 // (`platform/fake/…`). Screens and the store reach them through `platform`
 // of `platform/index.ts`, never through `window`, `fetch` or `localStorage`.
 
+import type { MapService } from './maps/types'
 import type { ScreenStack } from './stack'
 
 export type PermissionState = 'authorized' | 'denied' | 'undetermined'
@@ -206,4 +207,6 @@ export interface Platform {
   cache: AppCache
   events: AppEvents
   wechat: WechatBridge
+  /** AMap and Tencent web services */
+  maps: MapService
 }

@@ -26,6 +26,7 @@ import type {
 } from '../types'
 import { createEventBus } from '../events'
 import { ScreenStack } from '../stack'
+import { FakeMapService } from './maps'
 
 // ─── feedback ───────────────────────────────────────────────────────────────
 
@@ -401,6 +402,8 @@ export class FakeWechat implements WechatBridge {
 
 // ─── the whole ──────────────────────────────────────────────────────────────
 
+export { FakeMapService, regeoResult } from './maps'
+
 export interface FakePlatform extends Platform {
   feedback: FakeFeedback
   kv: FakeKeyValueStore
@@ -412,7 +415,10 @@ export interface FakePlatform extends Platform {
   device: FakeDevice
   cache: FakeCache
   wechat: FakeWechat
+  maps: FakeMapService
 }
+
+export { FakeMapService, regeoResult } from './maps'
 
 export interface FakePlatformOptions {
   /** Initial key-value store content. */
@@ -438,5 +444,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     cache: new FakeCache(),
     events: createEventBus(),
     wechat: new FakeWechat(),
+    maps: new FakeMapService(),
   }
 }
