@@ -418,7 +418,6 @@ export interface FakePlatform extends Platform {
   maps: FakeMapService
 }
 
-export { FakeMapService, regeoResult } from './maps'
 
 export interface FakePlatformOptions {
   /** Initial key-value store content. */
