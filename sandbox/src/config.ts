@@ -1,0 +1,146 @@
+import { fileURLToPath } from 'node:url'
+
+/** Everything the sandbox can be told from outside; one record shared by all its parts. */
+export interface SandboxConfig {
+  host: string
+  apiPort: number
+  appPort: number
+  positionHost: string
+  dataDir: string
+  appDist: string
+  /** 1 = real time, larger = faster, 0 = moved by hand only */
+  fleetSpeed: number
+  /** miniAmapKey, confirm, tracking, inputtips (in this order) */
+  amapKeys: string[]
+  tencentKey: string
+  servicePhone: string
+  wechatAppId: string
+  wechatAppSecret: string
+  /** Public origin of the API as the app and the pictures' addresses use it. */
+  apiBase: string
+  /** Browser origins that may call the API (the app's own origin among them). */
+  appOrigins: string[]
+  tokenTtlMs: number
+  smsTtlMs: number
+  smsIntervalMs: number
+  uploadMaxBytes: number
+  bodyLimit: number
+  /** Milliseconds since the epoch; tests hand in a clock they can move. */
+  now: () => number
+}
+
+export const repoRoot = fileURLToPath(new URL('../..', import.meta.url)).replace(/\/$/, '')
+
+const DEMO_AMAP_KEYS = [
+  '6f1c2b9e4a7d4e0b8c3f5a2d9e7b1c40',
+  'a3e58d1f7c2b4960be4d0f6a9c1e7b25',
+  '9d4b7e2a1c6f48b3a05e8c7d2f9b1a36',
+  'c07a5e3b9f1d42e6b8a4c2d0e7f5a913',
+]
+
+export const DEMO_CENTRE = { latitude: 23.421193, longitude: 113.212632 }
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim()
+  return value || fallback
+}
+
+function port(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim()
+  if (!raw)
+    return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < 1 || value > 65535)
+    throw new Error(`${name} must be a port number (1-65535), got "${raw}"`)
+  return value
+}
+
+function speed(env: Env): number {
+  const raw = env.SANDBOX_FLEET_SPEED?.trim()
+  if (!raw)
+    return 1
+  const value = Number(raw)
+  if (!Number.isFinite(value) || value < 0)
+    throw new Error(`SANDBOX_FLEET_SPEED must be a number ≥ 0, got "${raw}"`)
+  return value
+}
+
+function amapKeys(env: Env): string[] {
+  const raw = env.SANDBOX_AMAP_KEYS?.trim()
+  if (!raw)
+    return [...DEMO_AMAP_KEYS]
+  const keys = raw.split(',').map(k => k.trim())
+  if (keys.length !== 4 || keys.some(k => !k))
+    throw new Error('SANDBOX_AMAP_KEYS must list four keys: mini, confirm, tracking, inputtips')
+  return keys
+}
+
+function list(env: Env, name: string): string[] {
+  return (env[name] ?? '').split(',').map(s => s.trim().replace(/\/+$/, '')).filter(Boolean)
+}
+
+export function loadConfig(env: Env = process.env): SandboxConfig {
+  const host = text(env, 'SANDBOX_HOST', '127.0.0.1')
+  const apiPort = port(env, 'SANDBOX_API_PORT', 8300)
+  const appPort = port(env, 'SANDBOX_APP_PORT', 8080)
+  const apiBase = text(env, 'SANDBOX_API_BASE', `http://${host}:${apiPort}`).replace(/\/+$/, '')
+  const appOrigins = new Set([
+    `http://${host}:${appPort}`,
+    `http://127.0.0.1:${appPort}`,
+    `http://localhost:${appPort}`,
+    // the app's development server
+    'http://127.0.0.1:5173',
+    'http://localhost:5173',
+    apiBase,
+    ...list(env, 'SANDBOX_APP_ORIGINS'),
+  ])
+  return {
+    host,
+    apiPort,
+    appPort,
+    positionHost: text(env, 'SANDBOX_POSITION_HOST', '127.0.0.1'),
+    dataDir: text(env, 'SANDBOX_DATA_DIR', `${repoRoot}/sandbox/data`),
+    appDist: text(env, 'SANDBOX_APP_DIST', `${repoRoot}/app/dist`),
+    fleetSpeed: speed(env),
+    amapKeys: amapKeys(env),
+    tencentKey: text(env, 'SANDBOX_TENCENT_KEY', 'YQSDB-7KQ2M-4XH8P-N3RTC-6WZ5J-L9FVE'),
+    servicePhone: text(env, 'SANDBOX_SERVICE_PHONE', '400-888-6688'),
+    wechatAppId: text(env, 'SANDBOX_WECHAT_APPID', 'wx5f3c9a0d2b7e4c18'),
+    wechatAppSecret: text(env, 'SANDBOX_WECHAT_SECRET', '3b8e1f6a9c2d4b7e0f5a8c1d6e9b2f4a'),
+    apiBase,
+    appOrigins: [...appOrigins],
+    tokenTtlMs: 30 * 24 * 3600_000,
+    smsTtlMs: 5 * 60_000,
+    smsIntervalMs: 60_000,
+    uploadMaxBytes: 5 * 1024 * 1024,
+    bodyLimit: 256 * 1024,
+    now: Date.now,
+  }
+}
+
+/** The app's settings.json pointing everything at this sandbox. */
+export function appSettings(config: SandboxConfig) {
+  const api = config.apiBase
+  const [miniAmapKey = '', confirmAmapKey = '', trackingAmapKey = '', inputTipsAmapKey = ''] = config.amapKeys
+  return {
+    apiBase: api,
+    positionServer: `ws://${config.positionHost}`,
+    pointsShopUrl: `${api}/outside/shop`,
+    livenessUrl: `${api}/outside/liveness`,
+    miniAmapKey,
+    confirmAmapKey,
+    trackingAmapKey,
+    inputTipsAmapKey,
+    amapBase: `${api}/maps/amap`,
+    tencentKey: config.tencentKey,
+    tencentBase: `${api}/maps/tencent`,
+    servicePhone: config.servicePhone,
+    tileUrl: '',
+    fixedPosition: { ...DEMO_CENTRE },
+    wechatAuthUrl: `${api}/outside/wechat/authorize`,
+    userAppDownloadUrl: '',
+    driverAppDownloadUrl: '',
+  }
+}
