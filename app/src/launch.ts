@@ -1,0 +1,67 @@
+// What runs once per process when the app starts, and every time it comes to
+// the foreground (the first start included).
+
+import type { MarketSetting, ServiceTab } from '@yunqi/types'
+import type { Platform } from './platform'
+import { http } from './common/http'
+import { installPermissionNotices } from './permissions'
+import { platform } from './platform'
+import { useStore } from './store'
+
+/** The market settings switch the home screen's service tabs on, in this order. */
+const SERVICE_TABS: Array<{ field: keyof MarketSetting, tab: ServiceTab }> = [
+  { field: 'kc_status', tab: { name: '快车', id: 0 } },
+  { field: 'zc_status', tab: { name: '专车', id: 1 } },
+  { field: 'sf_status', tab: { name: '顺风车', id: 2 } },
+]
+
+/** The server sends its switches as numbers or texts: 1 and "1" both switch on. */
+function switchedOn(value: unknown): boolean {
+  return (typeof value === 'number' || typeof value === 'string' || typeof value === 'boolean') && Number(value) === 1
+}
+
+export function tabsFromMarketSetting(answer: unknown): ServiceTab[] {
+  if (!answer || typeof answer !== 'object')
+    return []
+  const setting = answer as Record<string, unknown>
+  return SERVICE_TABS.filter(({ field }) => switchedOn(setting[field])).map(({ tab }) => ({ ...tab }))
+}
+
+export const MARKET_SETTING = '/addons/zorvan/banner/market_setting'
+
+const launched = new WeakSet<Platform>()
+
+/** Once per process: city reset, status-bar height, service tabs, permission notices. */
+export function launch(): void {
+  if (launched.has(platform))
+    return
+  launched.add(platform)
+  const store = useStore()
+  // Every launch starts without a chosen city; the home screen fills it from the position.
+  store.getCity('')
+  store.getHeight(platform.device.statusBarHeight())
+  // Until the answer arrives, and for ever if it fails, there are no tabs.
+  http<unknown>(MARKET_SETTING).then(answer => store.getTab(tabsFromMarketSetting(answer)), () => {})
+  installPermissionNotices(platform)
+}
+
+/** A stand-in id for the fleet channels while nobody is signed in: 1 to 1000. */
+export function randomFleetId(): number {
+  return Math.floor(Math.random() * 1000) + 1
+}
+
+/** Every return to the foreground: the fleet channels (if closed) and a fresh user record. */
+export function foreground(): void {
+  const store = useStore()
+  if (store.token) {
+    store.opendcSocket()
+    store.opendjSocket()
+  }
+  else {
+    const id = randomFleetId()
+    store.opendcSocket(id)
+    store.opendjSocket(id)
+  }
+  if (store.token)
+    void store.updateUserInfo()
+}

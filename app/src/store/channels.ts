@@ -1,0 +1,196 @@
+// The five live position channels of the position server. The store owns
+// their flags, handles and latest messages; this module runs the connections:
+// handshake and its resend, parsing, and the bookkeeping on close.
+
+import type { SocketHandle } from '../platform'
+import { markRaw } from 'vue'
+import { SOCKET_TIMEOUT } from '../common/http'
+import { platform } from '../platform'
+
+/** The handshake is resent this often while a channel is open (ms). */
+export const HANDSHAKE_PERIOD = 3000
+
+/** A fleet message's `info`: [driver id, title, latitude, longitude, unused, presence]. */
+export type FleetInfo = unknown[]
+/** A single-driver message split at commas: [driver id, title, latitude, longitude, …]. */
+export type DriverInfo = string[]
+
+export type ChannelName = 'dc' | 'dc2' | 'dj' | 'dj2' | 'hy'
+
+type FlagField = 'IsOpen' | 'IsOpen2' | 'IsdjOpen' | 'IsdjOpen2' | 'IshyOpen'
+type HandleField = 'SocketTask' | 'SocketTask2' | 'SocketdjTask' | 'SocketdjTask2' | 'SockethyTask'
+type UrlField = 'socketurl1' | 'socketurl2' | 'socketdjurl1' | 'socketdjurl2' | 'sockethyurl'
+type FleetCommit = 'Setsocket' | 'Setdjsocket'
+type DriverCommit = 'Setsocket2' | 'Setdjsocket2' | 'Setdhyocket'
+
+/** What the channels need of the store (the store itself satisfies it). */
+export type ChannelHost
+  = { [K in FlagField]: boolean }
+    & { [K in HandleField]: false | SocketHandle }
+    & { [K in UrlField]: string }
+    & { [K in FleetCommit]: (info: FleetInfo) => void }
+    & { [K in DriverCommit]: (info: DriverInfo) => void }
+    & { userInfo: { user_id?: number | string } }
+
+interface ChannelBase {
+  port: number
+  flag: FlagField
+  handle: HandleField
+  url: UrlField
+  event: string
+}
+
+type ChannelSpec
+  = | (ChannelBase & { kind: 'fleet', commit: FleetCommit })
+    | (ChannelBase & { kind: 'driver', commit: DriverCommit })
+
+export const CHANNELS: Record<ChannelName, ChannelSpec> = {
+  dc: { port: 2342, kind: 'fleet', flag: 'IsOpen', handle: 'SocketTask', url: 'socketurl1', commit: 'Setsocket', event: 'socket' },
+  dc2: { port: 2343, kind: 'driver', flag: 'IsOpen2', handle: 'SocketTask2', url: 'socketurl2', commit: 'Setsocket2', event: 'socket2' },
+  dj: { port: 2344, kind: 'fleet', flag: 'IsdjOpen', handle: 'SocketdjTask', url: 'socketdjurl1', commit: 'Setdjsocket', event: 'djsocket' },
+  dj2: { port: 2345, kind: 'driver', flag: 'IsdjOpen2', handle: 'SocketdjTask2', url: 'socketdjurl2', commit: 'Setdjsocket2', event: 'djsocket2' },
+  hy: { port: 2346, kind: 'driver', flag: 'IshyOpen', handle: 'SockethyTask', url: 'sockethyurl', commit: 'Setdhyocket', event: 'hysocket' },
+}
+
+/** Channel address: the position server plus the channel's port. */
+export function channelUrl(positionServer: string, name: ChannelName): string {
+  return `${positionServer.replace(/\/+$/, '')}:${CHANNELS[name].port}`
+}
+
+/** A fleet frame's `info`, or undefined for a frame to ignore (not JSON, no list). */
+export function parseFleetFrame(text: string): FleetInfo | undefined {
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  }
+  catch {
+    return undefined
+  }
+  if (!value || typeof value !== 'object')
+    return undefined
+  const info = (value as { info?: unknown }).info
+  return Array.isArray(info) ? info : undefined
+}
+
+/** A single-driver frame: plain text, fields separated by commas; numbers stay texts. */
+export function parseDriverFrame(text: string): DriverInfo {
+  return String(text).split(',')
+}
+
+// Stops the handshake timer of a connection the app itself closed, at once:
+// the close notification of the platform may come later or not at all.
+const retire = new WeakMap<SocketHandle, () => void>()
+
+/**
+ * Opens a channel unless its flag is set. Fleet channels hand over `id`, or
+ * the user's `user_id` when none is given; single-driver channels always the
+ * `user_id`.
+ */
+export function openChannel(host: ChannelHost, name: ChannelName, id?: number): void {
+  const spec = CHANNELS[name]
+  if (host[spec.flag])
+    return
+  let handle: SocketHandle
+  try {
+    handle = platform.socket.connect(host[spec.url], { timeout: SOCKET_TIMEOUT })
+  }
+  catch {
+    // An address the platform refuses: the channel simply stays closed.
+    return
+  }
+  // The handle is a connection object, not state: keep it out of Vue's reactivity.
+  host[spec.handle] = markRaw(handle)
+  // Every channel counts as open from the moment the connection is requested,
+  // the single-driver ride channel (2343) too: a second open request while it
+  // is still connecting must not start a second connection.
+  host[spec.flag] = true
+
+  // Only the connection the store currently holds may change the store: a
+  // connection that was closed and replaced (sign-in reopens the fleet
+  // channels at once) must not clear the flag or overwrite messages of its
+  // successor when its late close or message arrives.
+  const current = (): boolean => host[spec.handle] === handle
+  let timer: ReturnType<typeof setInterval> | undefined
+  const stop = (): void => {
+    if (timer !== undefined)
+      clearInterval(timer)
+    timer = undefined
+  }
+  retire.set(handle, stop)
+
+  let frame = ''
+  const send = (): void => {
+    if (!current()) {
+      stop()
+      return
+    }
+    try {
+      handle.send(frame)
+    }
+    catch {
+      // A connection that broke between two ticks ends through its close handling.
+    }
+  }
+
+  handle.onOpen(() => {
+    if (!current())
+      return
+    const value = spec.kind === 'fleet' && id !== undefined ? id : host.userInfo.user_id
+    frame = value === undefined || value === null ? '' : String(value)
+    stop()
+    send()
+    timer = setInterval(send, HANDSHAKE_PERIOD)
+  })
+
+  handle.onMessage((text) => {
+    if (!current())
+      return
+    if (spec.kind === 'fleet') {
+      const info = parseFleetFrame(text)
+      if (info === undefined)
+        return
+      host[spec.commit](info)
+    }
+    else {
+      host[spec.commit](parseDriverFrame(text))
+    }
+    platform.events.emit(spec.event)
+  })
+
+  const closed = (): void => {
+    stop()
+    if (!current())
+      return
+    host[spec.flag] = false
+    host[spec.handle] = false
+  }
+  handle.onClose(closed)
+  handle.onError(() => {
+    closed()
+    // An error ends the connection for good; make sure it is really let go.
+    try {
+      handle.close()
+    }
+    catch {}
+  })
+}
+
+/**
+ * Closes a channel's connection, if there is one, and sets its handle to
+ * false. The flag is cleared in the same step, so that an open right after
+ * (sign-in closes and reopens the fleet channels) is not refused while the
+ * old connection is still shutting down.
+ */
+export function closeChannel(host: ChannelHost, name: ChannelName): void {
+  const spec = CHANNELS[name]
+  const handle = host[spec.handle]
+  if (!handle)
+    return
+  host[spec.handle] = false
+  host[spec.flag] = false
+  retire.get(handle)?.()
+  try {
+    handle.close()
+  }
+  catch {}
+}
