@@ -1,0 +1,252 @@
+import type { DefaultAddress, SignInAnswer, UserInfo } from '@yunqi/types'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { SandboxConfig } from '../config.js'
+import type { UserRow } from '../db/users.js'
+import { randomBytes, randomInt } from 'node:crypto'
+import { hashPassword, verifyPassword } from '../db/password.js'
+import { currentUser, requestToken } from '../http/auth.js'
+import { Refusal } from '../http/envelope.js'
+import { mobile, params, required, text } from '../http/params.js'
+import { route } from '../http/route.js'
+import { absolute } from '../http/urls.js'
+import { checkCode, consumeCode } from './sms.js'
+
+/** The user record of the sign-in answers and `user/userInfo`, always with the session's token. */
+export interface UserRecord extends UserInfo {
+  id: number
+  user_id: number
+  token: string
+  mobile: string
+  nickname: string
+  avatar: string
+  money: string
+  score: number
+  invite_code: string
+  real_verified: number
+  createtime: number
+  expiretime: number
+  expires_in: number
+}
+
+export function userRecord(user: UserRow, session: { token: string, expiresAt: number }, config: SandboxConfig): UserRecord {
+  const now = config.now()
+  return {
+    id: user.id,
+    user_id: user.id,
+    token: session.token,
+    mobile: user.mobile ?? '',
+    nickname: user.nickname,
+    avatar: absolute(user.avatar, config.apiBase),
+    money: (user.money_cents / 100).toFixed(2),
+    score: user.score,
+    invite_code: user.invite_code,
+    real_verified: user.real_verified,
+    gender: user.gender,
+    age: user.age ?? '',
+    bio: user.bio,
+    work: user.work,
+    openid: user.openid ?? '',
+    wx_name: user.wx_name,
+    createtime: Math.floor(user.created_at / 1000),
+    expiretime: Math.floor(session.expiresAt / 1000),
+    expires_in: Math.max(0, Math.floor((session.expiresAt - now) / 1000)),
+  }
+}
+
+function password(p: Record<string, string>, key: string): string {
+  const value = required(p, key, '请输入密码', 64)
+  if (value.length < 6 || value.length > 16)
+    throw new Refusal('密码长度为6-16位')
+  return value
+}
+
+function coordinate(p: Record<string, string>, key: string, limit: number): number {
+  const raw = text(p, key, 30)
+  if (!raw)
+    throw new Refusal('请选择地址')
+  const value = Number(raw)
+  if (!Number.isFinite(value) || Math.abs(value) > limit)
+    throw new Refusal('经纬度不正确')
+  return value
+}
+
+const FACE_TOKEN_TTL_MS = 30 * 60_000
+
+export default async function userRoutes(app: FastifyInstance): Promise<void> {
+  const { users, tokens, orders } = app.repos
+  const { config, db } = app
+
+  const signIn = (user: UserRow): SignInAnswer => ({ userinfo: userRecord(user, tokens.issue(user.id), config) })
+
+  route(app, '/addons/zorvan/user/login', async (request) => {
+    const p = params(request)
+    const phone = mobile(p)
+    const typed = required(p, 'password', '请输入密码', 64)
+    const user = users.activeByMobile(phone)
+    if (!user)
+      throw new Refusal('账号不存在')
+    if (!user.password_hash)
+      throw new Refusal('该账号未设置密码，请先找回密码')
+    if (!await verifyPassword(typed, user.password_hash))
+      throw new Refusal('密码错误')
+    // the account may have been deleted while the hash was checked
+    const fresh = users.byId(user.id)
+    if (!fresh || fresh.status !== 'normal')
+      throw new Refusal('账号不存在')
+    return signIn(fresh)
+  })
+
+  route(app, '/addons/zorvan/user/userInfo', request => userRecord(currentUser(request), request.session!, config), { auth: true, get: true })
+
+  // Registration; it does not sign in.
+  route(app, '/addons/zorvan/user/mobilelogin', async (request) => {
+    const p = params(request)
+    const event = text(p, 'event', 20) || 'register'
+    if (event !== 'register')
+      throw new Refusal('参数错误')
+    const phone = mobile(p)
+    const captcha = required(p, 'captcha', '请输入验证码', 10)
+    const secret = password(p, 'password')
+    const invite = text(p, 'invite', 20)
+    const inviter = invite ? users.byInviteCode(invite) : undefined
+    if (invite && !inviter)
+      throw new Refusal('邀请码不存在')
+    const sourceText = text(p, 'source', 5) || '1'
+    if (sourceText !== '1' && sourceText !== '2')
+      throw new Refusal('请选择身份')
+    if (users.activeByMobile(phone))
+      throw new Refusal('手机号已被占用')
+    const hash = await hashPassword(secret)
+    // from here on synchronous: nothing can slip in between the checks and the change
+    if (users.activeByMobile(phone))
+      throw new Refusal('手机号已被占用')
+    const codeId = checkCode(app, phone, 'register', captcha)
+    const user = db.transaction(() => {
+      consumeCode(app, codeId)
+      return users.create({
+        mobile: phone,
+        password_hash: hash,
+        nickname: `${phone.slice(0, 3)}****${phone.slice(7)}`,
+        inviter_id: inviter?.id ?? null,
+        source: Number(sourceText),
+        openid: null,
+        unionid: null,
+        wx_name: '',
+        created_at: config.now(),
+      })
+    })()
+    return { user_id: user.id, mobile: phone }
+  })
+
+  route(app, '/addons/zorvan/user/resetpwd', async (request) => {
+    const p = params(request)
+    const phone = mobile(p)
+    const captcha = required(p, 'captcha', '请输入验证码', 10)
+    const secret = password(p, 'newpassword')
+    if (!users.activeByMobile(phone))
+      throw new Refusal('账号不存在')
+    const hash = await hashPassword(secret)
+    const user = users.activeByMobile(phone)
+    if (!user)
+      throw new Refusal('账号不存在')
+    const codeId = checkCode(app, phone, 'resetpwd', captcha)
+    // Other sessions end with the old password; the one asking (from the
+    // settings, signed in) stays, so the passenger is not thrown out.
+    const own = requestToken(request)
+    const asking = own ? tokens.resolve(own) : null
+    const keep = asking?.state === 'ok' && asking.user.id === user.id ? own : ''
+    db.transaction(() => {
+      consumeCode(app, codeId)
+      users.setPassword(user.id, hash)
+      if (keep)
+        tokens.revokeOthers(user.id, keep)
+      else tokens.revokeAll(user.id)
+    })()
+    return null
+  })
+
+  route(app, '/addons/zorvan/user/changemobile', (request) => {
+    const user = currentUser(request)
+    const p = params(request)
+    const phone = mobile(p)
+    const captcha = required(p, 'captcha', '请输入验证码', 10)
+    if (phone === user.mobile)
+      throw new Refusal('新手机号不能与当前手机号相同')
+    if (users.activeByMobile(phone))
+      throw new Refusal('手机号已被占用')
+    const codeId = checkCode(app, phone, 'changemobile', captcha)
+    db.transaction(() => {
+      consumeCode(app, codeId)
+      users.setMobile(user.id, phone)
+    })()
+    return null
+  }, { auth: true })
+
+  route(app, '/addons/zorvan/user/bindmobile', (request) => {
+    const user = currentUser(request)
+    const p = params(request)
+    const phone = mobile(p)
+    const captcha = required(p, 'captcha', '请输入验证码', 10)
+    if (user.mobile)
+      throw new Refusal('已绑定手机号')
+    if (users.activeByMobile(phone))
+      throw new Refusal('手机号已被占用')
+    const codeId = checkCode(app, phone, 'bindmobile', captcha)
+    db.transaction(() => {
+      consumeCode(app, codeId)
+      users.setMobile(user.id, phone)
+    })()
+    return null
+  }, { auth: true })
+
+  route(app, '/addons/zorvan/user/user_del', (request) => {
+    const user = currentUser(request)
+    if (orders.openCount(user.id) > 0)
+      throw new Refusal('您有未完成的订单，暂不能注销')
+    db.transaction(() => {
+      users.anonymise(user.id, config.now())
+      tokens.revokeAll(user.id)
+    })()
+    return null
+  }, { auth: true })
+
+  route(app, '/addons/zorvan/user/get_address', (request): DefaultAddress => {
+    const user = currentUser(request)
+    return {
+      moren_longitude: user.moren_longitude ?? '',
+      moren_latitude: user.moren_latitude ?? '',
+      moren_address: user.moren_address,
+      moren_area: user.moren_area,
+      moren_city: user.moren_city,
+      moren_name: user.moren_name,
+    }
+  }, { auth: true, get: true })
+
+  route(app, '/addons/zorvan/user/set_address', (request) => {
+    const user = currentUser(request)
+    const p = params(request)
+    const address = {
+      moren_longitude: coordinate(p, 'moren_longitude', 180),
+      moren_latitude: coordinate(p, 'moren_latitude', 90),
+      moren_address: required(p, 'moren_address', '请选择地址'),
+      moren_area: text(p, 'moren_area', 50),
+      moren_city: text(p, 'moren_city', 50),
+      moren_name: text(p, 'moren_name', 100),
+    }
+    users.setAddress(user.id, address)
+    return null
+  }, { auth: true })
+
+  // The liveness vendor's ticket: its token and the check's serial number.
+  route(app, '/addons/zorvan/user/getFaceToken', (request: FastifyRequest): [string, string] => {
+    const user = currentUser(request)
+    if (user.real_verified === 1)
+      throw new Refusal('您已完成实名认证')
+    const now = config.now()
+    const stamp = new Date(now).toISOString().replace(/\D/g, '').slice(0, 14)
+    const token = randomBytes(16).toString('hex')
+    const serial = `SN${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+    users.addFaceToken(user.id, token, serial, now, FACE_TOKEN_TTL_MS)
+    return [token, serial]
+  }, { auth: true })
+}

@@ -1,0 +1,144 @@
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyPluginCallback } from 'fastify'
+import type { SandboxConfig } from './config.js'
+import type { Database } from './db/index.js'
+import type { Repos } from './db/repos.js'
+import { mkdirSync } from 'node:fs'
+import cors from '@fastify/cors'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { LogController } from 'fastify'
+import bannerRoutes from './api/banner.js'
+import commonRoutes from './api/common.js'
+import indexRoutes from './api/index.js'
+import messageRoutes from './api/message.js'
+import orderRoutes from './api/orders.js'
+import smsRoutes from './api/sms.js'
+import userRoutes from './api/user.js'
+import wxLoginRoutes from './api/wx_login.js'
+import { createRepos } from './db/repos.js'
+import { ASSETS } from './http/assets.js'
+import { installAuth } from './http/auth.js'
+import { Refusal, refused, SessionRequired } from './http/envelope.js'
+import wechatOutside from './outside/wechat.js'
+
+/** What the API needs of the position server (the fleet module builds it). */
+export interface PositionServerHandle {
+  close: () => Promise<void>
+  step: (ms: number) => void
+  stats: () => unknown
+}
+
+export interface MapsOptions {
+  amapKeys: string[]
+  tencentKey: string
+}
+
+export type MapsPlugin = FastifyPluginAsync<MapsOptions> | FastifyPluginCallback<MapsOptions>
+
+export interface BuildOptions {
+  db: Database
+  config: SandboxConfig
+  positionServer?: PositionServerHandle | null
+  /** The map web-service stand-ins, mounted under /maps. */
+  maps?: MapsPlugin | null
+  /** true: log to stdout; a stream: log there (tests read it). */
+  logger?: boolean | { stream: NodeJS.WritableStream }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database
+    config: SandboxConfig
+    repos: Repos
+    positionServer: PositionServerHandle | null
+  }
+}
+
+function clientErrorText(err: FastifyError): string {
+  if (err.statusCode === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE')
+    return '上传内容过大'
+  if (err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE')
+    return '请选择要上传的图片'
+  return '请求参数错误'
+}
+
+export function buildApp({ db, config, positionServer = null, maps = null, logger = false }: BuildOptions): FastifyInstance {
+  const app = Fastify({
+    // Request lines are logged by the hook below, without query strings and never with bodies.
+    logger: logger ? { level: 'info', ...(logger === true ? {} : { stream: logger.stream }) } : false,
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: config.bodyLimit,
+  })
+
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.decorate('repos', createRepos(db, config))
+  app.decorate('positionServer', positionServer)
+
+  if (logger) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
+    })
+  }
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err instanceof Refusal)
+      return reply.code(200).send(refused(err.message))
+    if (err instanceof SessionRequired)
+      return reply.code(401).send({ code: 401, msg: err.message, data: null })
+    const status = err.statusCode ?? 500
+    if (status >= 400 && status < 500)
+      return reply.code(200).send(refused(clientErrorText(err)))
+    request.log.error(err)
+    return reply.code(500).send({ code: 500, msg: '服务器内部错误', data: null })
+  })
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ code: 404, msg: '接口不存在', data: null }))
+
+  app.register(cors, {
+    origin: config.appOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['token', 'content-type'],
+    maxAge: 600,
+  })
+  app.register(formbody, { bodyLimit: config.bodyLimit })
+  app.register(multipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
+    throwFileSizeLimit: true,
+  })
+
+  installAuth(app)
+
+  for (const [path, asset] of Object.entries(ASSETS)) {
+    app.get(path, async (_request, reply) => {
+      reply.type(asset.type).header('cache-control', 'public, max-age=86400')
+      return asset.body()
+    })
+  }
+
+  const uploads = `${config.dataDir}/uploads`
+  mkdirSync(uploads, { recursive: true })
+  app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/uploads/',
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders: reply => reply.header('x-content-type-options', 'nosniff'),
+  })
+
+  app.register(userRoutes)
+  app.register(smsRoutes)
+  app.register(commonRoutes)
+  app.register(bannerRoutes)
+  app.register(messageRoutes)
+  app.register(indexRoutes)
+  app.register(orderRoutes)
+  app.register(wxLoginRoutes)
+  app.register(wechatOutside)
+  if (maps)
+    app.register(maps as FastifyPluginAsync<MapsOptions>, { prefix: '/maps', amapKeys: config.amapKeys, tencentKey: config.tencentKey })
+
+  return app
+}

@@ -1,0 +1,20 @@
+import type { Database } from 'better-sqlite3'
+import type { SandboxConfig } from '../config.js'
+import { createOrderRepo } from './orders.js'
+import { createSmsRepo } from './sms.js'
+import { createTokenRepo } from './tokens.js'
+import { createUserRepo } from './users.js'
+import { createWechatRepo } from './wechat.js'
+
+/** The prepared statements of one database, grouped by area. */
+export function createRepos(db: Database, config: SandboxConfig) {
+  return {
+    users: createUserRepo(db),
+    tokens: createTokenRepo(db, config.tokenTtlMs, config.now),
+    sms: createSmsRepo(db),
+    wechat: createWechatRepo(db),
+    orders: createOrderRepo(db),
+  }
+}
+
+export type Repos = ReturnType<typeof createRepos>
