@@ -3,10 +3,10 @@ import type { TestWorld } from '../../../test/harness'
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { createWorld, mountScreen } from '../../../test/harness'
 import { fail, ok } from '@/platform/fake'
-import { useStore } from '@/store'
 import defaultAvatar from '@/static/my/siji.svg'
+import { useStore } from '@/store'
+import { createWorld, mountScreen } from '../../../test/harness'
 import My from './newindex.vue'
 
 const FACE = '/addons/zorvan/user/getFaceToken'
@@ -15,17 +15,19 @@ const LIVENESS = '/pages2/pages/my/livenessView/livenessView'
 let world: TestWorld
 let pushed: string[]
 
-const user = (fields: Partial<UserInfo> = {}): UserInfo => ({
-  user_id: 7,
-  token: 'tok-7',
-  nickname: '小云',
-  avatar: '',
-  money: '12.50',
-  score: 30,
-  real_verified: 0,
-  mobile: '13800000000',
-  ...fields,
-})
+function user(fields: Partial<UserInfo> = {}): UserInfo {
+  return {
+    user_id: 7,
+    token: 'tok-7',
+    nickname: '小云',
+    avatar: '',
+    money: '12.50',
+    score: 30,
+    real_verified: 0,
+    mobile: '13800000000',
+    ...fields,
+  }
+}
 
 const tabs = (...ids: number[]) => ids.map(id => ({ id, name: ['快车', '专车', '顺风车'][id] ?? '' }))
 
@@ -52,8 +54,9 @@ async function open(fields?: Partial<UserInfo> | null, tabIds: number[] = [0, 1,
   return { ...screen, store }
 }
 
-const captions = (wrapper: Awaited<ReturnType<typeof open>>['wrapper']) =>
-  wrapper.findAll('.my-row').map(row => row.text())
+function captions(wrapper: Awaited<ReturnType<typeof open>>['wrapper']) {
+  return wrapper.findAll('.my-row').map(row => row.text())
+}
 
 async function tapRow(wrapper: Awaited<ReturnType<typeof open>>['wrapper'], caption: string) {
   await wrapper.get(`.my-row[data-caption="${caption}"]`).trigger('click')
