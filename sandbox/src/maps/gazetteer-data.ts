@@ -6,7 +6,7 @@
 // are GCJ-02 as AMap gives them. An empty address is answered as AMap does
 // for a missing field.
 
-import type { TypeCode } from './place-types'
+import type { TypeCode } from './place-types.js'
 
 export interface RegionInfo {
   province: string

@@ -142,3 +142,14 @@ export function districtsNamed(query: string): District[] {
     return byDistrict
   return DISTRICTS.filter(d => d.city === q || stripSuffix(d.city) === bare || stripSuffix(d.province) === bare)
 }
+
+/**
+ * Street and house number of a place's address ("公益大道", "1号"). Stations
+ * and stops list their lines where others give an address, so they have none.
+ */
+export function streetOf(place: Place): { street: string, number: string } | undefined {
+  if (place.typecode === '150500' || place.typecode === '150702')
+    return undefined
+  const m = /^(.+?(?:大道|大街|[路街巷道]))(\d+号(?:之\S+)?)?/.exec(place.address)
+  return m ? { street: m[1]!, number: m[2] ?? '' } : undefined
+}

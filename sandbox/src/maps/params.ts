@@ -2,7 +2,7 @@
 // empty, padded or nonsense. These helpers turn them into plain values or
 // say that they could not.
 
-import type { LatLng } from './geo'
+import type { LatLng } from './geo.js'
 
 export type Params = Record<string, unknown>
 

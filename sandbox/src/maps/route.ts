@@ -5,9 +5,9 @@
 // ones do, so no leg is a ruler line; the distance is measured along the
 // polyline, and both it and the time grow with the trip.
 
-import type { LatLng } from './geo'
-import { districtOf } from './gazetteer'
-import { bearing, compass, distance, metresPerDegree } from './geo'
+import type { LatLng } from './geo.js'
+import { districtOf } from './gazetteer.js'
+import { bearing, compass, distance, metresPerDegree } from './geo.js'
 
 const GRID = 450
 const CITY_SPEED = 30 / 3.6

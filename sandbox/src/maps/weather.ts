@@ -1,7 +1,7 @@
 // Weather that stays the same all day for a place and changes from day to
 // day, with temperatures that suit the season of southern China or Beijing.
 
-import type { District } from './gazetteer'
+import type { District } from './gazetteer.js'
 
 export interface WeatherPlace {
   province: string

@@ -1,0 +1,65 @@
+import type { TestSandbox } from '../helpers.js'
+import { readdirSync } from 'node:fs'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { png } from '../../src/http/assets.js'
+import { makeSandbox, multipart } from '../helpers.js'
+
+let sb: TestSandbox
+beforeEach(async () => { sb = await makeSandbox({ uploadMaxBytes: 64 * 1024 }) })
+afterEach(async () => { await sb.close() })
+
+const PNG = png(8, 8, (x, y) => [x * 30, y * 30, 128])
+const JPG = Buffer.concat([Buffer.from([0xFF, 0xD8, 0xFF, 0xE0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(64, 7), Buffer.from([0xFF, 0xD9])])
+
+function upload(body: { payload: Buffer, headers: Record<string, string> }) {
+  return sb.app.inject({ method: 'POST', url: '/api/common/upload', ...body })
+}
+
+function storedFiles(): string[] {
+  const root = `${sb.config.dataDir}/uploads`
+  return readdirSync(root, { recursive: true, withFileTypes: true }).filter(e => e.isFile()).map(e => e.name)
+}
+
+describe('api/common/upload', () => {
+  it.each([
+    ['a PNG', PNG, 'photo.png', 'png'],
+    ['a JPEG', JPG, 'IMG_0001.JPG', 'jpg'],
+    ['a PNG named as something else', PNG, 'picture.gif', 'png'],
+  ])('stores %s under a random name and serves it back', async (_case, content, filename, ext) => {
+    const res = await upload(multipart(content, filename, 'application/octet-stream'))
+    expect(res.statusCode).toBe(200)
+    const { code, data } = res.json()
+    expect(code).toBe(1)
+    expect(data.url).toMatch(new RegExp(`^/uploads/\\d{8}/[0-9a-f]{32}\\.${ext}$`))
+    expect(data.fullurl).toBe(`${sb.config.apiBase}${data.url}`)
+    const back = await sb.app.inject({ method: 'GET', url: data.url })
+    expect(back.statusCode).toBe(200)
+    expect(back.rawPayload).toEqual(content)
+  })
+
+  it.each([
+    ['a text file renamed .png', Buffer.from('just some text, not a picture'), 'evil.png', 'image/png', '只能上传jpg、png格式的图片'],
+    ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), 'a.gif', 'image/gif', '只能上传jpg、png格式的图片'],
+    ['an empty file', Buffer.alloc(0), 'empty.png', 'image/png', '请选择要上传的图片'],
+    ['a picture above the size limit', Buffer.concat([PNG, Buffer.alloc(65 * 1024)]), 'big.png', 'image/png', '上传内容过大'],
+  ])('refuses %s and stores nothing', async (_case, content, filename, type, msg) => {
+    const res = await upload(multipart(content, filename, type))
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 0, msg, data: null })
+    expect(storedFiles()).toEqual([])
+  })
+
+  it('refuses a file in another field', async () => {
+    expect((await upload(multipart(PNG, 'a.png', 'image/png', 'image'))).json()).toEqual({ code: 0, msg: '请选择要上传的图片', data: null })
+  })
+
+  it('refuses a form without a file', async () => {
+    const res = await sb.app.inject({ method: 'POST', url: '/api/common/upload', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'file=abc' })
+    expect(res.json()).toEqual({ code: 0, msg: '请选择要上传的图片', data: null })
+  })
+
+  it('does not serve anything outside the upload folder', async () => {
+    for (const url of ['/uploads/../sandbox.db', '/uploads/%2e%2e/%2e%2e/etc/passwd'])
+      expect((await sb.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+  })
+})
