@@ -7,6 +7,7 @@ import type { AddressRecord, FreightStop, ServiceTab, UserInfo } from '@yunqi/ty
 import type { SocketHandle } from '../platform'
 import type { DriverInfo, FleetInfo } from './channels'
 import { defineStore } from 'pinia'
+import { markRaw } from 'vue'
 import { http } from '../common/http'
 import { platform } from '../platform'
 import { settings } from '../settings'
@@ -209,20 +210,22 @@ export const useStore = defineStore('store', {
     openhySocket() {
       openChannel(this, 'hy')
     },
+    // Latest messages are replaced whole, many times a second: the field is
+    // reactive, the list inside it is kept raw so that reading it costs no proxy.
     Setsocket(info: FleetInfo) {
-      this.socketinfo = info
+      this.socketinfo = markRaw(info)
     },
     Setsocket2(info: DriverInfo) {
-      this.socketinfodan = info
+      this.socketinfodan = markRaw(info)
     },
     Setdjsocket(info: FleetInfo) {
-      this.socketdjinfo = info
+      this.socketdjinfo = markRaw(info)
     },
     Setdjsocket2(info: DriverInfo) {
-      this.socketdjinfodan = info
+      this.socketdjinfodan = markRaw(info)
     },
     Setdhyocket(info: DriverInfo) {
-      this.sockethyinfodan = info
+      this.sockethyinfodan = markRaw(info)
     },
     /** Closes the two fleet channels, those that are open. */
     dclivedan() {
