@@ -42,8 +42,8 @@ export interface BuildOptions {
   positionServer?: PositionServerHandle | null
   /** The map web-service stand-ins, mounted under /maps. */
   maps?: MapsPlugin | null
-  /** true: log to stdout; a stream: log there (tests read it). */
-  logger?: boolean | { stream: NodeJS.WritableStream }
+  /** true: log to stdout at info level; a record: its level and/or stream (tests read the stream). */
+  logger?: boolean | { level?: string, stream?: NodeJS.WritableStream }
 }
 
 declare module 'fastify' {
@@ -66,7 +66,7 @@ function clientErrorText(err: FastifyError): string {
 export function buildApp({ db, config, positionServer = null, maps = null, logger = false }: BuildOptions): FastifyInstance {
   const app = Fastify({
     // Request lines are logged by the hook below, without query strings and never with bodies.
-    logger: logger ? { level: 'info', ...(logger === true ? {} : { stream: logger.stream }) } : false,
+    logger: logger ? { level: 'info', ...(logger === true ? {} : logger) } : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit,
   })

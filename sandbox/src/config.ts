@@ -25,8 +25,15 @@ export interface SandboxConfig {
   smsIntervalMs: number
   uploadMaxBytes: number
   bodyLimit: number
+  /** Level of the API's log lines (SANDBOX_LOG_LEVEL); "info" shows every request line. */
+  logLevel: string
   /** Milliseconds since the epoch; tests hand in a clock they can move. */
   now: () => number
+}
+
+/** The database file in the data folder. */
+export function dbFile(config: Pick<SandboxConfig, 'dataDir'>): string {
+  return `${config.dataDir}/sandbox.db`
 }
 
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url)).replace(/\/$/, '')
@@ -116,6 +123,7 @@ export function loadConfig(env: Env = process.env): SandboxConfig {
     smsIntervalMs: 60_000,
     uploadMaxBytes: 5 * 1024 * 1024,
     bodyLimit: 256 * 1024,
+    logLevel: text(env, 'SANDBOX_LOG_LEVEL', 'warn'),
     now: Date.now,
   }
 }

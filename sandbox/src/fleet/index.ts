@@ -1,0 +1,339 @@
+// The position server: five WebSocket ports on one host. A client subscribes
+// by sending an id as decimal text (and sends it again every few seconds;
+// the same id again changes nothing). The two fleet ports then report every
+// online driver of their family, one JSON frame per driver report; the three
+// single-driver ports report, to the user whose id was sent, the driver of
+// that user's current order as "id,title,lat,lng".
+
+import type { Database } from 'better-sqlite3'
+import type { RawData } from 'ws'
+import type { LatLng } from '../maps/geo.js'
+import type { Presence, SimDriver } from './simulator.js'
+import type { SingleKind } from './store.js'
+import { WebSocket, WebSocketServer } from 'ws'
+import { FleetSimulator } from './simulator.js'
+import { FleetStore } from './store.js'
+
+export interface PositionPorts {
+  dc: number
+  dcDan: number
+  dj: number
+  djDan: number
+  hyDan: number
+}
+
+export type ChannelName = keyof PositionPorts
+
+export interface PositionServerOptions {
+  host: string
+  db: Database
+  /** 1 = real time, N = N times faster, 0 = only `step` moves anything. */
+  speed: number
+  ports?: PositionPorts
+  /** Seed of the simulator's randomness, for repeatable runs. */
+  seed?: number
+  centre?: LatLng
+  /** Chance, at each stop, that a driver signs off for a while (default 0.2). */
+  offlineChance?: number
+  /** Write the simulated positions back to `drivers` every 10 s of simulated time (default true). */
+  savePositions?: boolean
+}
+
+export interface ChannelStats {
+  port: number
+  sockets: number
+  subscribed: number
+  sent: number
+}
+
+export interface PositionStats {
+  sockets: number
+  subscribed: number
+  /** Frames sent on all ports since the start. */
+  sent: number
+  drivers: number
+  visible: number
+  /** Simulated milliseconds since the start. */
+  simulated: number
+  channels: Record<ChannelName, ChannelStats>
+}
+
+export interface PositionServer {
+  readonly host: string
+  readonly ports: PositionPorts
+  close: () => Promise<void>
+  /** Advance the simulation by hand. */
+  step: (ms: number) => void
+  stats: () => PositionStats
+  /** Where the simulator has a driver now. */
+  driverPosition: (id: number) => (LatLng & { heading: number, visible: boolean }) | undefined
+}
+
+export const DEFAULT_PORTS: PositionPorts = { dc: 2342, dcDan: 2343, dj: 2344, djDan: 2345, hyDan: 2346 }
+
+const CHANNELS: ChannelName[] = ['dc', 'dcDan', 'dj', 'djDan', 'hyDan']
+const SINGLE: Partial<Record<ChannelName, SingleKind>> = { dcDan: 'ride', djDan: 'dj', hyDan: 'hy' }
+const HANDSHAKE = /^\d{1,18}$/
+const CHUNK = 250
+const REAL_TICK = 100
+const MAX_TICK = 10_000
+const SAVE_EVERY = 10_000
+/** A client that has this much unsent is slow; it skips reports until it catches up. */
+const BACKLOG = 1 << 20
+const TEXT = { binary: false }
+
+interface Client {
+  socket: WebSocket
+  channel: ChannelName
+  id: string | null
+  nextReport: number
+  alive: boolean
+}
+
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6D2B79F5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+function frameText(data: RawData): string {
+  if (Buffer.isBuffer(data))
+    return data.toString('utf8')
+  if (Array.isArray(data))
+    return Buffer.concat(data).toString('utf8')
+  return Buffer.from(data).toString('utf8')
+}
+
+const six = (n: number): number => Math.round(n * 1e6) / 1e6
+
+function listen(host: string, port: number): Promise<WebSocketServer> {
+  return new Promise((resolve, reject) => {
+    const server = new WebSocketServer({ host, port, maxPayload: 4096, perMessageDeflate: false, clientTracking: true })
+    const failed = (err: Error): void => {
+      server.close()
+      reject(new Error(`position server cannot listen on ${host}:${port}: ${err.message}`))
+    }
+    server.once('error', failed)
+    server.once('listening', () => {
+      server.off('error', failed)
+      // Later server errors (a broken handshake and the like) must not end the process.
+      server.on('error', () => {})
+      resolve(server)
+    })
+  })
+}
+
+export async function startPositionServer(opts: PositionServerOptions): Promise<PositionServer> {
+  const ports = opts.ports ?? DEFAULT_PORTS
+  const speed = Number.isFinite(opts.speed) && opts.speed > 0 ? Math.min(opts.speed, 1000) : 0
+  const random = mulberry32(opts.seed ?? Date.now())
+  const store = new FleetStore(opts.db)
+  const save = opts.savePositions ?? true
+
+  const clients: Record<ChannelName, Set<Client>> = { dc: new Set(), dcDan: new Set(), dj: new Set(), djDan: new Set(), hyDan: new Set() }
+  const fleetSubscribers: Record<'dc' | 'dj', Set<WebSocket>> = { dc: new Set(), dj: new Set() }
+  const sent: Record<ChannelName, number> = { dc: 0, dcDan: 0, dj: 0, djDan: 0, hyDan: 0 }
+
+  const deliver = (client: Client | WebSocket, channel: ChannelName, frame: Buffer | string): void => {
+    const socket = client instanceof WebSocket ? client : client.socket
+    if (socket.readyState !== WebSocket.OPEN || socket.bufferedAmount > BACKLOG)
+      return
+    socket.send(frame, TEXT)
+    sent[channel]++
+  }
+
+  const report = (driver: SimDriver, presence: Presence): void => {
+    const channel = driver.family === 'dj' ? 'dj' : driver.family === 'ride' ? 'dc' : null
+    if (!channel)
+      return
+    const subscribers = fleetSubscribers[channel]
+    if (subscribers.size === 0)
+      return
+    const frame = Buffer.from(JSON.stringify({
+      info: [String(driver.id), driver.title, six(driver.position.lat), six(driver.position.lng), driver.heading, presence],
+    }))
+    for (const socket of subscribers)
+      deliver(socket, channel, frame)
+  }
+
+  const sim = new FleetSimulator(store, report, { centre: opts.centre, offlineChance: opts.offlineChance, random })
+  let nextSave = SAVE_EVERY
+
+  const positionOf = (id: number): { title: string, position: LatLng } | undefined => {
+    const d = sim.driver(id)
+    if (d)
+      return d
+    const row = store.driver(id)
+    if (!row || typeof row.latitude !== 'number' || typeof row.longitude !== 'number')
+      return undefined
+    return { title: (row.plate || row.name || `司机${row.id}`).replace(/[,\r\n]/g, ' '), position: { lat: row.latitude, lng: row.longitude } }
+  }
+
+  const serveSingles = (): void => {
+    for (const channel of CHANNELS) {
+      const kind = SINGLE[channel]
+      if (!kind)
+        continue
+      for (const client of clients[channel]) {
+        if (client.id === null || sim.now < client.nextReport)
+          continue
+        client.nextReport = sim.now + 1000 + random() * 1000
+        const driverId = store.driverFor(client.id, kind)
+        const at = driverId === undefined ? undefined : positionOf(driverId)
+        if (driverId !== undefined && at)
+          deliver(client, channel, `${driverId},${at.title},${six(at.position.lat)},${six(at.position.lng)}`)
+      }
+    }
+  }
+
+  const advance = (ms: number): void => {
+    let left = Math.max(0, ms)
+    while (left > 0) {
+      const dt = Math.min(CHUNK, left)
+      left -= dt
+      sim.tick(dt)
+      serveSingles()
+      if (save && sim.now >= nextSave) {
+        store.savePositions(sim.takeMoved())
+        nextSave = sim.now + SAVE_EVERY
+      }
+    }
+  }
+
+  const subscribe = (client: Client, raw: RawData, isBinary: boolean): void => {
+    if (isBinary)
+      return
+    const text = frameText(raw).trim()
+    if (!HANDSHAKE.test(text))
+      return
+    const id = text.replace(/^0+(?=\d)/, '')
+    if (client.id === id)
+      return
+    client.id = id
+    if (client.channel === 'dc' || client.channel === 'dj')
+      fleetSubscribers[client.channel].add(client.socket)
+    else
+      // A new user on a single-driver port hears of the driver at the next step.
+      client.nextReport = sim.now
+  }
+
+  const servers = new Map<ChannelName, WebSocketServer>()
+  try {
+    for (const channel of CHANNELS)
+      servers.set(channel, await listen(opts.host, ports[channel]))
+  }
+  catch (err) {
+    await Promise.all(Array.from(servers.values(), s => new Promise<void>(resolve => s.close(() => resolve()))))
+    throw err
+  }
+
+  for (const [channel, server] of servers) {
+    server.on('connection', (socket) => {
+      const client: Client = { socket, channel, id: null, nextReport: 0, alive: true }
+      clients[channel].add(client)
+      socket.on('message', (data, isBinary) => {
+        try {
+          subscribe(client, data, isBinary)
+        }
+        catch {
+          // A frame we cannot read is ignored like any other stray frame.
+        }
+      })
+      socket.on('pong', () => {
+        client.alive = true
+      })
+      socket.on('error', () => {})
+      socket.on('close', () => {
+        clients[channel].delete(client)
+        if (channel === 'dc' || channel === 'dj')
+          fleetSubscribers[channel].delete(socket)
+      })
+    })
+  }
+
+  // Load the fleet now, so the first reports follow the first step.
+  sim.tick(0)
+
+  let last = performance.now()
+  const timer = speed > 0
+    ? setInterval(() => {
+        const t = performance.now()
+        const elapsed = t - last
+        last = t
+        advance(Math.min(elapsed * speed, MAX_TICK))
+      }, REAL_TICK)
+    : null
+
+  // Phones that vanish without closing are found by their missing pongs.
+  const heartbeat = setInterval(() => {
+    for (const channel of CHANNELS) {
+      for (const client of clients[channel]) {
+        if (!client.alive) {
+          client.socket.terminate()
+          continue
+        }
+        client.alive = false
+        try {
+          client.socket.ping()
+        }
+        catch {}
+      }
+    }
+  }, 30_000)
+  heartbeat.unref()
+
+  let closed: Promise<void> | null = null
+
+  return {
+    host: opts.host,
+    ports,
+    step: (ms: number) => {
+      if (Number.isFinite(ms))
+        advance(ms)
+    },
+    stats: () => {
+      const channels = {} as Record<ChannelName, ChannelStats>
+      let sockets = 0
+      let subscribed = 0
+      for (const channel of CHANNELS) {
+        const list = [...clients[channel]]
+        const withId = list.filter(c => c.id !== null).length
+        channels[channel] = { port: ports[channel], sockets: list.length, subscribed: withId, sent: sent[channel] }
+        sockets += list.length
+        subscribed += withId
+      }
+      let drivers = 0
+      let visible = 0
+      for (const d of sim.all()) {
+        drivers++
+        if (d.visible)
+          visible++
+      }
+      return { sockets, subscribed, sent: CHANNELS.reduce((s, c) => s + sent[c], 0), drivers, visible, simulated: sim.now, channels }
+    },
+    driverPosition: (id: number) => {
+      const d = sim.driver(id)
+      return d && { lat: d.position.lat, lng: d.position.lng, heading: d.heading, visible: d.visible }
+    },
+    close: () => {
+      closed ??= (async () => {
+        if (timer)
+          clearInterval(timer)
+        clearInterval(heartbeat)
+        if (save)
+          store.savePositions(sim.takeMoved())
+        await Promise.all(Array.from(servers.values(), server => new Promise<void>((resolve) => {
+          for (const socket of server.clients)
+            socket.terminate()
+          server.close(() => resolve())
+        })))
+      })()
+      return closed
+    },
+  }
+}

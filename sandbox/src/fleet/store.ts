@@ -1,0 +1,132 @@
+// What the position server reads from the sandbox database: the drivers,
+// the orders they serve, and (now and then) where they are. Every read is
+// guarded, so a database without these tables yet is just an empty fleet.
+
+import type { Database, Statement } from 'better-sqlite3'
+
+export type Family = 'ride' | 'dj' | 'hy'
+
+export interface DriverRow {
+  id: number
+  name: string | null
+  family: Family
+  plate: string | null
+  latitude: number | null
+  longitude: number | null
+  online: number
+}
+
+export interface ServedOrder {
+  driverId: number
+  orderId: number
+  status: number
+  start: { lat: number, lng: number } | null
+  end: { lat: number, lng: number } | null
+}
+
+/** Which orders a single-driver channel follows. */
+export type SingleKind = 'ride' | 'dj' | 'hy'
+
+interface OrderRow {
+  id: number
+  driver_id: number
+  status: number
+  start_lat: number | null
+  start_lng: number | null
+  end_lat: number | null
+  end_lng: number | null
+}
+
+function point(lat: number | null, lng: number | null): { lat: number, lng: number } | null {
+  return typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
+    ? { lat, lng }
+    : null
+}
+
+export class FleetStore {
+  private readonly statements = new Map<string, Statement | null>()
+
+  constructor(private readonly db: Database) {}
+
+  private statement(sql: string): Statement | null {
+    if (!this.statements.has(sql)) {
+      try {
+        this.statements.set(sql, this.db.prepare(sql))
+      }
+      catch {
+        // Table not there (yet): prepare again on the next call.
+        return null
+      }
+    }
+    return this.statements.get(sql) ?? null
+  }
+
+  private all<T>(sql: string, ...args: unknown[]): T[] {
+    try {
+      return (this.statement(sql)?.all(...args) ?? []) as T[]
+    }
+    catch {
+      return []
+    }
+  }
+
+  drivers(): DriverRow[] {
+    return this.all<DriverRow>('SELECT id, name, family, plate, latitude, longitude, online FROM drivers ORDER BY id')
+      .filter(d => Number.isInteger(d.id) && (d.family === 'ride' || d.family === 'dj' || d.family === 'hy'))
+  }
+
+  /** Ride and designated-driver orders a driver has taken and not yet finished. */
+  servedOrders(): ServedOrder[] {
+    return this.all<OrderRow>(`SELECT id, driver_id, status, start_lat, start_lng, end_lat, end_lng FROM dc_orders
+      WHERE driver_id IS NOT NULL AND status IN (1, 2, 3, 4, 5) ORDER BY id`)
+      .map(o => ({
+        driverId: o.driver_id,
+        orderId: o.id,
+        status: o.status,
+        start: point(o.start_lat, o.start_lng),
+        end: point(o.end_lat, o.end_lng),
+      }))
+  }
+
+  /** Drivers of freight orders in progress (freight orders carry no coordinates here). */
+  freightDrivers(): number[] {
+    return this.all<{ driver_id: number }>('SELECT driver_id FROM hy_orders WHERE driver_id IS NOT NULL AND status IN (1, 2, 3, 4, 5)')
+      .map(o => o.driver_id)
+  }
+
+  /**
+   * The driver serving the user's current order of a family: taken and not
+   * yet finished (status 1 to 4). The newest order wins.
+   */
+  driverFor(userId: string, kind: SingleKind): number | undefined {
+    const sql = kind === 'hy'
+      ? 'SELECT driver_id FROM hy_orders WHERE user_id = ? AND driver_id IS NOT NULL AND status BETWEEN 1 AND 4 ORDER BY id DESC LIMIT 1'
+      : kind === 'dj'
+        ? `SELECT driver_id FROM dc_orders WHERE user_id = ? AND type = 'dj' AND driver_id IS NOT NULL AND status BETWEEN 1 AND 4 ORDER BY id DESC LIMIT 1`
+        : `SELECT driver_id FROM dc_orders WHERE user_id = ? AND type IN ('kc', 'zc') AND driver_id IS NOT NULL AND status BETWEEN 1 AND 4 ORDER BY id DESC LIMIT 1`
+    const id = Number(userId)
+    if (!Number.isSafeInteger(id))
+      return undefined
+    const row = this.all<{ driver_id: number }>(sql, id)[0]
+    return row?.driver_id
+  }
+
+  driver(id: number): DriverRow | undefined {
+    return this.all<DriverRow>('SELECT id, name, family, plate, latitude, longitude, online FROM drivers WHERE id = ?', id)[0]
+  }
+
+  savePositions(positions: { id: number, lat: number, lng: number }[]): void {
+    const update = this.statement('UPDATE drivers SET latitude = ?, longitude = ? WHERE id = ?')
+    if (!update || positions.length === 0)
+      return
+    try {
+      this.db.transaction(() => {
+        for (const p of positions)
+          update.run(Math.round(p.lat * 1e6) / 1e6, Math.round(p.lng * 1e6) / 1e6, p.id)
+      })()
+    }
+    catch {
+      // A busy or read-only database only means the positions are saved next time.
+    }
+  }
+}

@@ -1,0 +1,116 @@
+import type { FastifyInstance } from 'fastify'
+import type { PositionServerHandle } from '../app.js'
+import type { SandboxConfig } from '../config.js'
+import type { Database } from '../db/index.js'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import fastifyStatic from '@fastify/static'
+import Fastify from 'fastify'
+import { buildApp } from '../app.js'
+import { appSettings, dbFile } from '../config.js'
+import { DEMO_USER, openDb } from '../db/index.js'
+import { loadMapsPlugin, loadPositionServer } from './optional.js'
+
+export interface RunningSandbox {
+  api: FastifyInstance
+  appServer: FastifyInstance
+  positionServer: PositionServerHandle | null
+  db: Database
+  /** What the start prints: the addresses and the demo account. */
+  banner: string
+  close: () => Promise<void>
+}
+
+// index.html and settings.json must be fetched fresh after every build or
+// restart; the hashed bundles under /assets never change.
+function cacheHeader(path: string): string {
+  if (/(?:^|\/)(?:index\.html|settings\.json)$/.test(path))
+    return 'no-cache'
+  if (/\/assets\//.test(path))
+    return 'public, max-age=31536000, immutable'
+  return 'public, max-age=3600'
+}
+
+const NOT_BUILT = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>云骐速达</title>
+<body style="font-family:sans-serif;padding:2em"><h1>应用尚未构建</h1><p>请先运行 <code>npm run build --workspace app</code>，再重新启动沙盒。</p></body></html>`
+
+/** The app's own origin: the built app as a single-page app, with the settings that point at this sandbox. */
+export async function buildAppServer(config: SandboxConfig): Promise<FastifyInstance> {
+  mkdirSync(config.appDist, { recursive: true })
+  writeFileSync(`${config.appDist}/settings.json`, `${JSON.stringify(appSettings(config), null, 2)}\n`)
+  const server = Fastify({ logger: false })
+  await server.register(fastifyStatic, {
+    root: config.appDist,
+    cacheControl: false,
+    dotfiles: 'deny',
+    setHeaders: (reply, path) => reply.header('cache-control', cacheHeader(path)),
+  })
+  server.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '/'
+    // a screen path of the app (no file extension) gets the app; a missing file is a 404
+    if ((request.method === 'GET' || request.method === 'HEAD') && !/\.[a-z0-9]+$/i.test(path)) {
+      reply.header('cache-control', 'no-cache')
+      if (existsSync(`${config.appDist}/index.html`))
+        return reply.sendFile('index.html')
+      return reply.type('text/html; charset=utf-8').send(NOT_BUILT)
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+  })
+  return server
+}
+
+export async function startSandbox(config: SandboxConfig, log: (line: string) => void = console.log): Promise<RunningSandbox> {
+  mkdirSync(config.dataDir, { recursive: true })
+  const file = dbFile(config)
+  const fresh = !existsSync(file)
+  const db = openDb(file)
+  if (fresh)
+    log(`Seeded a new database at ${file}`)
+
+  const closers: (() => unknown)[] = [() => db.close()]
+  const close = async () => {
+    for (const step of closers.reverse()) {
+      try {
+        await step()
+      }
+      catch (err) {
+        log(`while stopping: ${(err as Error).message}`)
+      }
+    }
+    closers.length = 0
+  }
+
+  try {
+    const startPositionServer = await loadPositionServer(log)
+    const positionServer = startPositionServer
+      ? await startPositionServer({ host: config.positionHost, db, speed: config.fleetSpeed })
+      : null
+    if (positionServer)
+      closers.push(() => positionServer.close())
+
+    const maps = await loadMapsPlugin(log)
+    const api = buildApp({ db, config, positionServer, maps, logger: { level: config.logLevel } })
+    closers.push(() => api.close())
+    await api.listen({ host: config.host, port: config.apiPort })
+
+    const appServer = await buildAppServer(config)
+    closers.push(() => appServer.close())
+    await appServer.listen({ host: config.host, port: config.appPort })
+
+    if (!existsSync(`${config.appDist}/index.html`))
+      log(`The app is not built (${config.appDist}/index.html is missing): run \`npm run build --workspace app\``)
+
+    const banner = [
+      '云骐速达 sandbox',
+      `  App:             http://${config.host}:${config.appPort}`,
+      `  API base:        ${config.apiBase}`,
+      `  Position server: ws://${config.positionHost} (ports 2342-2346)${positionServer ? '' : ' — not running'}`,
+      `  Demo passenger:  ${DEMO_USER.mobile} / ${DEMO_USER.password}`,
+      `  SMS outbox:      ${config.apiBase}/__sandbox/sms?mobile=<phone>`,
+    ].join('\n')
+    return { api, appServer, positionServer, db, banner, close }
+  }
+  catch (err) {
+    await close()
+    throw err
+  }
+}

@@ -1,0 +1,36 @@
+// Starts the whole sandbox: the API with the map services, the position
+// server and the built app on its own origin.
+
+import { loadConfig } from './config.js'
+import { startSandbox } from './http/start.js'
+
+let config
+try {
+  config = loadConfig()
+}
+catch (err) {
+  console.error(`Sandbox settings: ${(err as Error).message}`)
+  process.exit(1)
+}
+
+let sandbox
+try {
+  sandbox = await startSandbox(config)
+}
+catch (err) {
+  const e = err as NodeJS.ErrnoException
+  console.error(e.code === 'EADDRINUSE' ? `Cannot start the sandbox: ${e.message} (is it running already?)` : e)
+  process.exit(1)
+}
+console.log(sandbox.banner)
+
+let stopping = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping)
+      process.exit(1)
+    stopping = true
+    console.log('Stopping the sandbox…')
+    sandbox.close().then(() => process.exit(0), () => process.exit(1))
+  })
+}
