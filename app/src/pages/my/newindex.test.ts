@@ -4,6 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { fail, ok } from '@/platform/fake'
+import { PAGE_ENTRY } from '@/platform/page'
 import defaultAvatar from '@/static/my/siji.svg'
 import { useStore } from '@/store'
 import { createWorld, mountScreen } from '../../../test/harness'
@@ -94,6 +95,15 @@ describe('header', () => {
     await nextTick()
     expect(wrapper.get('.my-money').text()).toBe('余额：￥99')
     expect(wrapper.get('.my-score').text()).toBe('可用积分：5')
+  })
+
+  it('as a screen of its own it leads back; inside another screen it does not', async () => {
+    const { wrapper } = await open()
+    await wrapper.get('.my-back').trigger('click')
+    expect(world.platform.stack.entries.map(e => e.path)).toEqual(['/pages/home/index'])
+    const home = world.platform.stack.top()!
+    const drawer = mount(My, { global: { plugins: [world.pinia], provide: { [PAGE_ENTRY as symbol]: home } } })
+    expect(drawer.find('.my-back').exists()).toBe(false)
   })
 
   it('accepts the points handed over by the home screen without showing them', async () => {
