@@ -1,0 +1,132 @@
+// Markers of the home map: the current-position pin and the cars of the fleet
+// channels. The driver rule is a plain function so the coalesced feed
+// (fleet.ts) can be checked against it message by message.
+
+import type { MapMarker } from '@/components/map/types'
+import type { Position } from '@/platform'
+import carIcon from '@/static/home/car.svg'
+import positionIcon from '@/static/home/position.svg'
+
+export const CURRENT_MARKER_ID = 1
+export const CURRENT_TITLE = '当前位置'
+
+/** A fleet message's `info`, read: only what the marker rule needs. */
+export interface FleetUpdate {
+  id: number
+  title: string
+  /** As received (numbers or decimal texts); undefined when not a usable coordinate. */
+  latitude: number | string | undefined
+  longitude: number | string | undefined
+  /** Field 5 is "-1": the driver has left. */
+  leaving: boolean
+}
+
+function coordinate(value: unknown): number | string | undefined {
+  if (typeof value !== 'number' && (typeof value !== 'string' || !value.trim()))
+    return undefined
+  return Number.isFinite(Number(value)) ? value : undefined
+}
+
+/**
+ * Reads `info` = [driver id, title, latitude, longitude, unused, presence].
+ * Without a driver id there is nothing to match or show: undefined.
+ */
+export function readFleetInfo(info: unknown): FleetUpdate | undefined {
+  if (!Array.isArray(info))
+    return undefined
+  const [rawId, rawTitle, lat, lng, , presence] = info as unknown[]
+  // Number('') and Number(null) are 0; an empty id is no driver 0.
+  const id = typeof rawId === 'number' || (typeof rawId === 'string' && rawId.trim()) ? Number(rawId) : Number.NaN
+  if (!Number.isFinite(id))
+    return undefined
+  return {
+    id,
+    title: typeof rawTitle === 'string' || typeof rawTitle === 'number' ? String(rawTitle) : '',
+    latitude: coordinate(lat),
+    longitude: coordinate(lng),
+    leaving: String(presence) === '-1',
+  }
+}
+
+export function placed(update: FleetUpdate): update is FleetUpdate & { latitude: number | string, longitude: number | string } {
+  return update.latitude !== undefined && update.longitude !== undefined
+}
+
+export function driverMarker(update: FleetUpdate & { latitude: number | string, longitude: number | string }): MapMarker {
+  return {
+    id: update.id,
+    latitude: update.latitude,
+    longitude: update.longitude,
+    title: update.title,
+    iconPath: carIcon,
+    width: 28,
+    height: 28,
+    anchor: 'center',
+  }
+}
+
+export function currentMarker(at: Position): MapMarker {
+  return {
+    id: CURRENT_MARKER_ID,
+    latitude: at.latitude,
+    longitude: at.longitude,
+    title: CURRENT_TITLE,
+    iconPath: positionIcon,
+    width: 30,
+    height: 45,
+    anchor: 'bottom',
+  }
+}
+
+function lastIndexOf(markers: readonly MapMarker[], id: number): number {
+  for (let i = markers.length - 1; i >= 0; i--) {
+    if (markers[i]!.id === id)
+      return i
+  }
+  return -1
+}
+
+/**
+ * One fleet message applied to a driver list; returns a new list (the list
+ * itself is never changed, so a shallow ref can simply be replaced).
+ *
+ * The driver of field 0 (the last marker, should there be several): "-1"
+ * removes that marker; any other message moves it to fields 2 and 3. An
+ * unknown driver is appended, whatever field 5 says.
+ *
+ * Only the driver who left is removed, also when the list holds exactly two
+ * markers: emptying the whole list then would drop a driver who is still
+ * there until his next message.
+ *
+ * A message without usable coordinates moves and adds nothing: a car drawn at
+ * no place helps nobody, and a "-1" still removes.
+ */
+export function applyFleetMessage(markers: readonly MapMarker[], info: unknown): MapMarker[] {
+  const update = readFleetInfo(info)
+  if (!update)
+    return markers.slice()
+  const at = lastIndexOf(markers, update.id)
+  if (at >= 0) {
+    if (update.leaving)
+      return [...markers.slice(0, at), ...markers.slice(at + 1)]
+    if (!placed(update))
+      return markers.slice()
+    const next = markers.slice()
+    next[at] = { ...markers[at]!, latitude: update.latitude, longitude: update.longitude }
+    return next
+  }
+  return placed(update) ? [...markers, driverMarker(update)] : markers.slice()
+}
+
+/**
+ * What the map draws: the current-position pin first, then the drivers. The
+ * map tells markers apart by id, and a driver's id can be 1 like the pin's;
+ * such a driver is drawn under the negated id (server ids are never negative)
+ * so that he neither replaces the pin nor is replaced by it.
+ */
+export function mapMarkers(current: Position, drivers: readonly MapMarker[]): MapMarker[] {
+  const list: MapMarker[] = [currentMarker(current)]
+  for (const marker of drivers)
+    list.push(marker.id === CURRENT_MARKER_ID ? { ...marker, id: -CURRENT_MARKER_ID } : marker)
+  return list
+}
