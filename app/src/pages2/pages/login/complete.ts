@@ -1,0 +1,65 @@
+// What every successful sign-in does: the fleet channels leave the anonymous
+// (or previous) id, the user record is kept, the stack restarts and the
+// channels come back under the user's id.
+
+import type { SignInAnswer, UserInfo } from '@yunqi/types'
+import type { Store } from '@/store'
+import { platform } from '@/platform'
+
+export const HOME = '/pages/home/index'
+export const BIND_PHONE_AFTER_WECHAT = '/pages2/pages/login/phone?type=0'
+export const PASSWORD_DELAY = 500
+export const WECHAT_DELAY = 100
+
+/** The user record of a sign-in answer, or undefined for an answer that carries none. */
+export function signedInUser(answer: unknown): UserInfo | undefined {
+  const user = answer && typeof answer === 'object' ? (answer as Partial<SignInAnswer>).userinfo : undefined
+  return user && typeof user === 'object' && !Array.isArray(user) ? user : undefined
+}
+
+function channelId(user: UserInfo): number | undefined {
+  const id = Number(user.user_id)
+  return Number.isInteger(id) && id > 0 ? id : undefined
+}
+
+function hasMobile(user: UserInfo): boolean {
+  const mobile: unknown = user.mobile
+  return mobile !== undefined && mobile !== null && String(mobile).trim() !== ''
+}
+
+function openFleet(store: Store, user: UserInfo): void {
+  const id = channelId(user)
+  store.opendcSocket(id)
+  store.opendjSocket(id)
+}
+
+// A sign-in answer without a user record would leave a half-signed-in app.
+function refuse(): void {
+  platform.feedback.toast('登录失败，请稍后重试')
+}
+
+export function completePasswordSignIn(store: Store, answer: unknown): void {
+  const user = signedInUser(answer)
+  if (!user)
+    return refuse()
+  store.dclivedan()
+  store.getUserInfo(user)
+  platform.feedback.toast('登录成功')
+  setTimeout(() => {
+    platform.stack.reLaunch(HOME)
+    openFleet(store, user)
+  }, PASSWORD_DELAY)
+}
+
+export function completeWechatSignIn(store: Store, answer: unknown): void {
+  const user = signedInUser(answer)
+  if (!user)
+    return refuse()
+  store.dclivedan()
+  store.getUserInfo(user)
+  platform.stack.reLaunch(hasMobile(user) ? HOME : BIND_PHONE_AFTER_WECHAT)
+  setTimeout(() => {
+    platform.feedback.toast('授权成功')
+    openFleet(store, user)
+  }, WECHAT_DELAY)
+}
