@@ -332,6 +332,10 @@ export async function startPositionServer(opts: PositionServerOptions): Promise<
             socket.terminate()
           server.close(() => resolve())
         })))
+        for (const channel of CHANNELS)
+          clients[channel].clear()
+        fleetSubscribers.dc.clear()
+        fleetSubscribers.dj.clear()
       })()
       return closed
     },
