@@ -1,0 +1,64 @@
+// Pull-down refresh and reach-bottom, the parts that need no DOM.
+
+import type { StackEntry } from '@/platform/stack'
+import { REQUEST_TIMEOUT } from '@/common/http'
+
+/** How long the refresh indicator stays when no hook returned a promise. */
+export const REFRESH_SHORT = 600
+
+function thenable(value: unknown): value is PromiseLike<unknown> {
+  return !!value && (typeof value === 'object' || typeof value === 'function') && typeof (value as PromiseLike<unknown>).then === 'function'
+}
+
+/**
+ * Runs the screen's pull-down hooks; resolves when every promise they returned
+ * has settled, after a short moment when they returned none, and never later
+ * than the request time-out (a request may never settle).
+ */
+export function runPullDownRefresh(entry: StackEntry): Promise<void> {
+  let results: unknown[] = []
+  try {
+    results = entry.loaded ? entry.run('onPullDownRefresh') : []
+  }
+  catch (error) {
+    console.error(error)
+  }
+  const pending = results.filter(thenable)
+  return new Promise<void>((resolve) => {
+    const limit = setTimeout(resolve, pending.length ? REQUEST_TIMEOUT : REFRESH_SHORT)
+    if (pending.length) {
+      Promise.allSettled(pending).then(() => {
+        clearTimeout(limit)
+        resolve()
+      })
+    }
+  })
+}
+
+/** Distance from the end (px) at which the screen counts as scrolled to the bottom. */
+export const REACH_BOTTOM_DISTANCE = 50
+
+export interface ScrollBox {
+  scrollTop: number
+  scrollHeight: number
+  clientHeight: number
+}
+
+/**
+ * Calls `reach` once each time the box comes within the distance of its end;
+ * content that grows (a next page appended) arms it again.
+ */
+export function reachBottomWatcher(reach: () => void): (box: ScrollBox) => void {
+  let firedAtHeight = -1
+  return (box) => {
+    const near = box.scrollTop + box.clientHeight >= box.scrollHeight - REACH_BOTTOM_DISTANCE
+    if (!near) {
+      firedAtHeight = -1
+      return
+    }
+    if (firedAtHeight === box.scrollHeight)
+      return
+    firedAtHeight = box.scrollHeight
+    reach()
+  }
+}

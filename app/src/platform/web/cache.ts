@@ -1,0 +1,50 @@
+// The app's cache: what the browser keeps in Cache Storage for this origin, and
+// key-value entries under "cache." (none of the persisted state: the session,
+// the user record, the city, the recent and saved addresses and the search
+// flags are data, not cache, and clearing keeps them).
+
+import type { AppCache, KeyValueStore } from '../types'
+
+export const CACHE_KEY_PREFIX = 'cache.'
+
+async function cacheStorageBytes(storage: CacheStorage): Promise<number> {
+  let total = 0
+  for (const name of await storage.keys()) {
+    const cache = await storage.open(name)
+    for (const request of await cache.keys()) {
+      const response = await cache.match(request)
+      if (response)
+        total += (await response.blob()).size
+    }
+  }
+  return total
+}
+
+export function createWebCache(kv: KeyValueStore, storage: CacheStorage | undefined = globalThis.caches): AppCache {
+  const cacheKeys = (): string[] => kv.keys().filter(k => k.startsWith(CACHE_KEY_PREFIX))
+  const kvBytes = (): number => cacheKeys().reduce((sum, key) => sum + new Blob([JSON.stringify(kv.get(key) ?? null)]).size, 0)
+
+  return {
+    async size() {
+      let bytes = kvBytes()
+      if (storage) {
+        try {
+          bytes += await cacheStorageBytes(storage)
+        }
+        catch {}
+      }
+      return Math.round(bytes)
+    },
+    async clear() {
+      for (const key of cacheKeys())
+        kv.remove(key)
+      if (!storage)
+        return
+      try {
+        for (const name of await storage.keys())
+          await storage.delete(name)
+      }
+      catch {}
+    },
+  }
+}

@@ -1,0 +1,62 @@
+// HTTP over fetch. Any answer resolves, whatever its status; only a missing
+// answer (network failure, or none within the time-out) rejects.
+
+import type { DownloadResponse, HttpRequest, HttpResponse, HttpTransport, UploadRequest } from '../types'
+
+export const DEFAULT_TIMEOUT = 60000
+
+export class TransportError extends Error {}
+
+type Fetch = typeof fetch
+
+/** Runs `send` with an abort signal that fires after `timeout` ms; the time-out covers the body too. */
+async function withTimeout<T>(timeout: number | undefined, send: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController()
+  const ms = timeout ?? DEFAULT_TIMEOUT
+  const timer = setTimeout(() => controller.abort(), ms)
+  try {
+    return await send(controller.signal)
+  }
+  catch (error) {
+    throw new TransportError(controller.signal.aborted ? `no answer within ${ms} ms` : `network failure: ${String(error)}`)
+  }
+  finally {
+    clearTimeout(timer)
+  }
+}
+
+export function createFetchTransport(fetchFn: Fetch = (...args) => fetch(...args)): HttpTransport {
+  return {
+    request(req: HttpRequest): Promise<HttpResponse> {
+      return withTimeout(req.timeout, async (signal) => {
+        const response = await fetchFn(req.url, {
+          method: req.method,
+          headers: req.headers,
+          body: req.method === 'GET' ? undefined : req.body,
+          signal,
+        })
+        return { status: response.status, body: await response.text() }
+      })
+    },
+
+    upload(req: UploadRequest): Promise<HttpResponse> {
+      return withTimeout(req.timeout, async (signal) => {
+        const form = new FormData()
+        for (const [key, value] of Object.entries(req.formData ?? {}))
+          form.append(key, value)
+        form.append(req.name, req.file, req.fileName ?? (req.file instanceof File ? req.file.name : 'file'))
+        // The browser writes the multipart content type with its boundary.
+        const headers = Object.fromEntries(Object.entries(req.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'))
+        const response = await fetchFn(req.url, { method: 'POST', headers, body: form, signal })
+        return { status: response.status, body: await response.text() }
+      })
+    },
+
+    download(req: { url: string, timeout?: number }): Promise<DownloadResponse> {
+      return withTimeout(req.timeout, async (signal) => {
+        const response = await fetchFn(req.url, { signal })
+        return { status: response.status, data: await response.blob() }
+      })
+    },
+  }
+}

@@ -1,0 +1,45 @@
+// The platform of a phone browser (and of the desktop demo).
+
+import type { Settings } from '../../settings'
+import type { Platform } from '../types'
+import { lookupScreen } from '../../screens'
+import { createEventBus } from '../events'
+import { createMapService } from '../maps/client'
+import { ScreenStack } from '../stack'
+import { createWebCache } from './cache'
+import { createWebDevice } from './device'
+import { createWebFeedback } from './feedback'
+import { bindHistory } from './history'
+import { createFetchTransport } from './http'
+import { createWebKeyValueStore } from './kv'
+import { createWebLocation } from './location'
+import { createWebPicker } from './picker'
+import { createWebSecureStore } from './secure'
+import { createWebSocketFactory } from './socket'
+import { createWebWechat } from './wechat'
+
+export function createWebPlatform(settings: Settings): Platform {
+  const feedback = createWebFeedback()
+  const kv = createWebKeyValueStore()
+  // The stack's exit and the history binding need each other: the binding is made right after.
+  let leave = (): void => {}
+  const device = createWebDevice({ settings, feedback, leave: () => leave() })
+  const stack = new ScreenStack({ lookup: lookupScreen, onExit: () => device.exitApp() })
+  leave = bindHistory(stack).leave
+  const http = createFetchTransport()
+  return {
+    stack,
+    feedback,
+    kv,
+    secure: createWebSecureStore(),
+    http,
+    socket: createWebSocketFactory(),
+    location: createWebLocation(settings, feedback),
+    picker: createWebPicker(),
+    device,
+    cache: createWebCache(kv),
+    events: createEventBus(),
+    wechat: createWebWechat(settings),
+    maps: createMapService(settings, http),
+  }
+}

@@ -1,0 +1,61 @@
+// Device position. Browsers report WGS-84; the app and its servers speak
+// GCJ-02, so every fix is converted. `fixedPosition` (already GCJ-02) stands in
+// for the device on desktop demos.
+
+import type { Settings } from '../../settings'
+import type { Feedback, Location, PermissionKind, PermissionState, Position } from '../types'
+import gcoord from 'gcoord'
+
+/** How long one position request may take before it fails. */
+export const POSITION_TIMEOUT = 15000
+
+export function wgs84ToGcj02(point: Position): Position {
+  const [longitude, latitude] = gcoord.transform([point.longitude, point.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
+  return { latitude, longitude }
+}
+
+const BROWSER_STATE: Record<string, PermissionState> = { granted: 'authorized', denied: 'denied', prompt: 'undetermined' }
+
+export const SETTINGS_HELP = '请在浏览器的网站设置中（地址栏左侧的图标，或浏览器菜单 › 设置 › 网站设置）将本站的“位置信息”设为允许，然后回到本页面。'
+
+export function createWebLocation(settings: Pick<Settings, 'fixedPosition'>, feedback: Feedback, nav: Navigator = navigator): Location {
+  return {
+    getPosition(): Promise<Position> {
+      if (settings.fixedPosition)
+        return Promise.resolve({ ...settings.fixedPosition })
+      const geolocation = nav.geolocation
+      if (!geolocation)
+        return Promise.reject(new Error('position unavailable: this browser has no geolocation'))
+      return new Promise((resolve, reject) => {
+        geolocation.getCurrentPosition(
+          fix => resolve(wgs84ToGcj02({ latitude: fix.coords.latitude, longitude: fix.coords.longitude })),
+          error => reject(new Error(`position unavailable: ${error.message || error.code}`)),
+          { enableHighAccuracy: true, timeout: POSITION_TIMEOUT, maximumAge: 10000 },
+        )
+      })
+    },
+
+    async permission(kind: PermissionKind): Promise<PermissionState> {
+      // Pictures come through the browser's file chooser, which needs neither
+      // the album nor the camera permission of the site.
+      if (kind !== 'location')
+        return 'authorized'
+      if (settings.fixedPosition)
+        return 'authorized'
+      if (!nav.geolocation)
+        return 'denied'
+      try {
+        const status = await nav.permissions?.query({ name: 'geolocation' })
+        return status ? BROWSER_STATE[status.state] ?? 'undetermined' : 'undetermined'
+      }
+      catch {
+        return 'undetermined'
+      }
+    },
+
+    openAppSettings() {
+      // A web page cannot open the browser's settings; say where the switch is.
+      void feedback.alert(SETTINGS_HELP, '打开位置权限')
+    },
+  }
+}
