@@ -1,0 +1,147 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { appSettings, loadConfig } from '../../src/config.js'
+import { DEMO_USER, openDb } from '../../src/db/index.js'
+import { buildAppServer } from '../../src/http/start.js'
+
+const dirs: string[] = []
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'yunqi-start-'))
+  dirs.push(dir)
+  return dir
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0))
+    rmSync(dir, { recursive: true, force: true })
+})
+
+describe('loadConfig', () => {
+  it('has the demo defaults', () => {
+    const c = loadConfig({})
+    expect(c).toMatchObject({ host: '127.0.0.1', apiPort: 8300, appPort: 8080, positionHost: '127.0.0.1', fleetSpeed: 1, servicePhone: '400-888-6688', apiBase: 'http://127.0.0.1:8300' })
+    expect(c.amapKeys).toHaveLength(4)
+    for (const key of c.amapKeys)
+      expect(key).toMatch(/^[0-9a-f]{32}$/)
+    expect(c.tencentKey).toMatch(/^(?:[A-Z0-9]{5}-){5}[A-Z0-9]{5}$/)
+    expect(c.appOrigins).toContain('http://127.0.0.1:8080')
+    expect(c.appOrigins).toContain('http://127.0.0.1:8300')
+  })
+
+  it('reads the environment', () => {
+    const c = loadConfig({ SANDBOX_HOST: '0.0.0.0', SANDBOX_API_PORT: '9000', SANDBOX_APP_PORT: '9001', SANDBOX_FLEET_SPEED: '0', SANDBOX_AMAP_KEYS: 'a,b,c,d', SANDBOX_APP_ORIGINS: 'http://phone.lan:9001/' })
+    expect(c).toMatchObject({ host: '0.0.0.0', apiPort: 9000, appPort: 9001, fleetSpeed: 0, amapKeys: ['a', 'b', 'c', 'd'] })
+    expect(c.appOrigins).toEqual(expect.arrayContaining(['http://0.0.0.0:9001', 'http://phone.lan:9001']))
+  })
+
+  it.each([
+    [{ SANDBOX_API_PORT: 'eighty' }, /SANDBOX_API_PORT/],
+    [{ SANDBOX_APP_PORT: '70000' }, /SANDBOX_APP_PORT/],
+    [{ SANDBOX_FLEET_SPEED: '-1' }, /SANDBOX_FLEET_SPEED/],
+    [{ SANDBOX_AMAP_KEYS: 'a,b' }, /SANDBOX_AMAP_KEYS/],
+  ])('names a bad setting: %o', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message)
+  })
+})
+
+describe('appSettings', () => {
+  it('points everything at the sandbox', () => {
+    const config = loadConfig({ SANDBOX_API_PORT: '8301', SANDBOX_POSITION_HOST: '127.0.0.5' })
+    const [mini, confirm, tracking, tips] = config.amapKeys
+    expect(appSettings(config)).toEqual({
+      apiBase: 'http://127.0.0.1:8301',
+      positionServer: 'ws://127.0.0.5',
+      pointsShopUrl: 'http://127.0.0.1:8301/outside/shop',
+      livenessUrl: 'http://127.0.0.1:8301/outside/liveness',
+      miniAmapKey: mini,
+      confirmAmapKey: confirm,
+      trackingAmapKey: tracking,
+      inputTipsAmapKey: tips,
+      amapBase: 'http://127.0.0.1:8301/maps/amap',
+      tencentKey: config.tencentKey,
+      tencentBase: 'http://127.0.0.1:8301/maps/tencent',
+      servicePhone: '400-888-6688',
+      tileUrl: '',
+      fixedPosition: { latitude: 23.421193, longitude: 113.212632 },
+      wechatAuthUrl: 'http://127.0.0.1:8301/outside/wechat/authorize',
+      userAppDownloadUrl: '',
+      driverAppDownloadUrl: '',
+    })
+  })
+})
+
+describe('the app\'s origin', () => {
+  async function serve(built: boolean) {
+    const appDist = tempDir()
+    if (built) {
+      writeFileSync(join(appDist, 'index.html'), '<!doctype html><title>app</title><div id="app"></div>')
+      writeFileSync(join(appDist, 'app.js'), 'console.log(1)')
+    }
+    const config = loadConfig({ SANDBOX_APP_DIST: appDist })
+    return { server: await buildAppServer(config), appDist, config }
+  }
+
+  it('writes settings.json before serving, and serves it uncached', async () => {
+    const { server, appDist, config } = await serve(true)
+    expect(JSON.parse(readFileSync(join(appDist, 'settings.json'), 'utf8'))).toEqual(appSettings(config))
+    const res = await server.inject({ method: 'GET', url: '/settings.json' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.json()).toEqual(appSettings(config))
+    await server.close()
+  })
+
+  it.each(['/', '/pages/home/index', '/pages2/pages/login/index?url=%2Fpages%2Fhome%2Findex'])('answers the screen path %s with the app, uncached', async (url) => {
+    const { server } = await serve(true)
+    const res = await server.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('<div id="app">')
+    expect(res.headers['cache-control']).toBe('no-cache')
+    await server.close()
+  })
+
+  it('serves the files and answers a missing one with 404', async () => {
+    const { server } = await serve(true)
+    expect((await server.inject({ method: 'GET', url: '/app.js' })).body).toBe('console.log(1)')
+    expect((await server.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404)
+    await server.close()
+  })
+
+  it('says how to build the app when it is not built', async () => {
+    const { server } = await serve(false)
+    const res = await server.inject({ method: 'GET', url: '/' })
+    expect(res.body).toContain('npm run build --workspace app')
+    await server.close()
+  })
+})
+
+describe('the database file', () => {
+  it('keeps its data across restarts and seeds only once', () => {
+    const file = join(tempDir(), 'data', 'sandbox.db')
+    const first = openDb(file)
+    first.prepare(`UPDATE users SET nickname = '改过的昵称' WHERE mobile = ?`).run(DEMO_USER.mobile)
+    first.close()
+    const second = openDb(file)
+    expect(second.prepare('SELECT nickname FROM users WHERE mobile = ?').get(DEMO_USER.mobile)).toEqual({ nickname: '改过的昵称' })
+    expect(second.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 2 })
+    second.close()
+    expect(existsSync(file)).toBe(true)
+  })
+
+  it('seeds drivers of each family around the demo centre, and the notices', () => {
+    const db = openDb(':memory:')
+    const families = db.prepare('SELECT family, COUNT(*) AS n, MIN(latitude) AS minLat, MAX(latitude) AS maxLat, MIN(longitude) AS minLng, MAX(longitude) AS maxLng FROM drivers GROUP BY family ORDER BY family').all() as any[]
+    expect(families.map(f => [f.family, f.n])).toEqual([['dj', 15], ['hy', 6], ['ride', 30]])
+    for (const f of families) {
+      expect(f.minLat).toBeGreaterThan(23.39)
+      expect(f.maxLat).toBeLessThan(23.45)
+      expect(f.minLng).toBeGreaterThan(113.18)
+      expect(f.maxLng).toBeLessThan(113.25)
+    }
+    const incomplete = db.prepare(`SELECT COUNT(*) AS n FROM drivers WHERE plate IS NULL OR brand IS NULL OR color IS NULL OR car_image IS NULL OR score IS NULL OR order_count IS NULL`).get()
+    expect(incomplete).toEqual({ n: 0 })
+    expect((db.prepare('SELECT id FROM notices ORDER BY id').all() as { id: number }[]).map(r => r.id)).toEqual([12, 13, 14, 15, 16, 17, 18, 21])
+    db.close()
+  })
+})
