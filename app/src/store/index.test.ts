@@ -237,6 +237,23 @@ describe('session', () => {
     expect(store.token).toBe('tok-7')
   })
 
+  it.each([
+    ['a sign-out', (s: ReturnType<typeof useStore>) => s.exitLogin(), ''],
+    ['a sign-in of another user', (s: ReturnType<typeof useStore>) => s.getUserInfo({ user_id: 8, token: 'tok-other' }), 'tok-other'],
+  ])('an answer arriving after %s is dropped', async (_name, change, token) => {
+    const store = useStore()
+    store.getUserInfo(user)
+    let answer: (reply: ReturnType<typeof ok>) => void = () => {}
+    world.platform.http.on('/addons/zorvan/user/userInfo', () => new Promise(resolve => (answer = resolve)))
+    const done = store.updateUserInfo()
+    await flushPromises()
+    change(store)
+    answer(ok(user))
+    await done
+    expect(store.token).toBe(token)
+    expect(world.platform.kv.get('token')).toBe(token)
+  })
+
   it('updateUserInfo with a record lacking the token keeps the current token', async () => {
     const store = useStore()
     store.getUserInfo(user)

@@ -183,10 +183,13 @@ export const useStore = defineStore('store', {
 
     /** Refreshes the signed-in user record; failures are the request client's. */
     updateUserInfo(): Promise<void> {
+      const asked = this.token
       return http<UserInfo>('/addons/zorvan/user/userInfo', {}, 'POST').then(
         (user) => {
-          // An answer that is no user record must not sign the user out.
-          if (!isRecord(user))
+          // An answer that is no user record must not sign the user out, and
+          // one that arrives after a sign-out or a change of user must not
+          // bring the old session back.
+          if (!isRecord(user) || this.token !== asked)
             return
           this.getUserInfo(typeof user.token === 'string' && user.token ? user : { ...user, token: this.token })
         },
