@@ -143,10 +143,9 @@ export async function openPhone(url: string): Promise<Phone> {
 /** Latest SMS code the sandbox's gateway sent to a number. */
 export async function smsCode(sandbox: Sandbox, mobile: string): Promise<string> {
   const res = await fetch(`${sandbox.apiUrl}/__sandbox/sms?mobile=${encodeURIComponent(mobile)}`)
-  const body = await res.json() as unknown
-  const text = JSON.stringify(body)
-  const match = text.match(/\b(\d{6})\b/)
-  if (!match)
-    throw new Error(`no SMS code for ${mobile}: ${text}`)
-  return match[1]!
+  const sent = await res.json() as Array<{ code?: string }>
+  const code = Array.isArray(sent) ? sent[0]?.code : undefined
+  if (!code)
+    throw new Error(`no SMS code for ${mobile}: ${JSON.stringify(sent)}`)
+  return code
 }
