@@ -150,7 +150,8 @@ function waved(a: LatLng, b: LatLng, seed: number): LatLng[] {
   const norm = Math.hypot(dx, dy) || 1
   const px = -dy / norm
   const py = dx / norm
-  const amp = Math.min(12, len / 40)
+  // Long roads wind more than short ones, so even a trip down one road is no ruler line.
+  const amp = Math.min(35, len / 30)
   const out: LatLng[] = []
   for (let i = 0; i <= n; i++) {
     const t = i / n
