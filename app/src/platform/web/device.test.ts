@@ -1,0 +1,81 @@
+import { describe, expect, it, vi } from 'vitest'
+import { FakeFeedback } from '../fake'
+import { createWebDevice, externalAllowed } from './device'
+
+const API = 'http://127.0.0.1:8787'
+
+describe('opening outside addresses', () => {
+  it.each([
+    ['https://pay.example.com/cashier?id=1', true],
+    ['http://127.0.0.1:8787/outside/pay?order=3', true],
+    ['HTTPS://SHOP.EXAMPLE.COM/', true],
+    ['http://127.0.0.1:9999/outside/pay', false],
+    ['http://evil.example.com/', false],
+    ['javascript:alert(1)', false],
+    [' javascript:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['file:///etc/passwd', false],
+    ['tel:10086', false],
+    ['/relative/path', false],
+    ['', false],
+  ])('%s → %s', (url, allowed) => {
+    expect(externalAllowed(url, API)).toBe(allowed)
+  })
+
+  it('refuses with a toast and opens nothing; opens an allowed one in a new tab', () => {
+    const feedback = new FakeFeedback()
+    const open = vi.spyOn(window, 'open').mockImplementation(() => ({ opener: window }) as unknown as Window)
+    const device = createWebDevice({ settings: { apiBase: API }, feedback, leave: () => {} })
+    expect(device.openExternal('javascript:alert(document.cookie)')).toBe(false)
+    expect(device.openExternal('http://other.example.com/pay')).toBe(false)
+    expect(feedback.toastTexts).toEqual(['无法打开该地址', '无法打开该地址'])
+    expect(open).not.toHaveBeenCalled()
+    expect(device.openExternal('https://pay.example.com/x')).toBe(true)
+    expect(device.openExternal(`${API}/outside/pay`)).toBe(true)
+    expect(open.mock.calls.map(c => c[0])).toEqual(['https://pay.example.com/x', `${API}/outside/pay`])
+  })
+})
+
+describe('device', () => {
+  it('calls foreground handlers at start and on each return, background handlers on each leave', () => {
+    let state: DocumentVisibilityState = 'visible'
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => state)
+    const device = createWebDevice({ settings: { apiBase: API }, feedback: new FakeFeedback(), leave: () => {} })
+    const log: string[] = []
+    device.onForeground(() => log.push('fg'))
+    device.onBackground(() => log.push('bg'))
+    expect(log).toEqual(['fg'])
+    const flip = (to: DocumentVisibilityState) => {
+      state = to
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    flip('hidden')
+    flip('hidden')
+    flip('visible')
+    flip('visible')
+    expect(log).toEqual(['fg', 'bg', 'fg'])
+  })
+
+  it('dials only the characters of a phone number', () => {
+    const clicks: string[] = []
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) { clicks.push(this.href) })
+    const device = createWebDevice({ settings: { apiBase: API }, feedback: new FakeFeedback(), leave: () => {} })
+    device.dial('400-888 6688')
+    device.dial('javascript:1')
+    device.dial('')
+    expect(clicks).toEqual(['tel:4008886688', 'tel:1'])
+    click.mockRestore()
+  })
+
+  it('leaves through the history and reports its version and a sane status bar', () => {
+    const leave = vi.fn()
+    vi.spyOn(window, 'close').mockImplementation(() => {})
+    const device = createWebDevice({ settings: { apiBase: API }, feedback: new FakeFeedback(), leave })
+    device.exitApp()
+    expect(leave).toHaveBeenCalledOnce()
+    expect(device.versionName).toBe('1.2.3')
+    const height = device.statusBarHeight()
+    expect(height).toBeGreaterThanOrEqual(0)
+    expect(height).toBeLessThanOrEqual(64)
+  })
+})

@@ -1,0 +1,74 @@
+import { Window } from 'happy-dom'
+import { describe, expect, it } from 'vitest'
+import { ScreenStack } from '../stack'
+import { bindHistory } from './history'
+
+const settle = () => new Promise(resolve => setTimeout(resolve, 20))
+
+function world() {
+  const win = new Window({ url: 'http://app.test/' }) as unknown as globalThis.Window
+  let exits = 0
+  const stack = new ScreenStack({ lookup: () => ({ title: '' }), onExit: () => { exits++ } })
+  stack.reLaunch('/home')
+  const binding = bindHistory(stack, win)
+  const paths = () => stack.entries.map(e => e.path)
+  const level = () => (win.history.state as { yq: number }).yq
+  return { win, stack, binding, paths, level, exits: () => exits }
+}
+
+describe('history binding', () => {
+  it('adds one history entry per pushed screen; the browser back goes back one screen', async () => {
+    const w = world()
+    w.stack.push('/a')
+    w.stack.push('/b')
+    expect(w.level()).toBe(2)
+    w.win.history.back()
+    await settle()
+    expect(w.paths()).toEqual(['/home', '/a'])
+    expect(w.level()).toBe(1)
+    w.win.history.back()
+    await settle()
+    expect(w.paths()).toEqual(['/home'])
+    expect(w.exits()).toBe(0)
+  })
+
+  it('follows the app\'s own back, replace and restart', async () => {
+    const w = world()
+    w.stack.push('/a')
+    w.stack.push('/b')
+    w.stack.push('/c')
+    w.stack.back(2)
+    await settle()
+    expect(w.level()).toBe(1)
+    w.stack.replace('/d')
+    await settle()
+    expect(w.level()).toBe(1)
+    w.stack.reLaunch('/home')
+    await settle()
+    expect(w.level()).toBe(0)
+  })
+
+  it('keeps history and stack together when a back and a push come in one go', async () => {
+    const w = world()
+    w.stack.push('/a')
+    w.stack.back()
+    w.stack.push('/b')
+    await settle()
+    expect(w.paths()).toEqual(['/home', '/b'])
+    expect(w.level()).toBe(1)
+    w.win.history.back()
+    await settle()
+    expect(w.paths()).toEqual(['/home'])
+  })
+
+  it('undoes the browser\'s forward button, which cannot reopen a closed screen', async () => {
+    const w = world()
+    w.stack.push('/a')
+    w.win.history.back()
+    await settle()
+    w.win.history.forward()
+    await settle()
+    expect(w.paths()).toEqual(['/home'])
+    expect(w.level()).toBe(0)
+  })
+})

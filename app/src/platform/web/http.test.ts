@@ -1,0 +1,81 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createFetchTransport, TransportError } from './http'
+
+/** A fetch that answers as scripted, or hangs until aborted. */
+function scriptedFetch(answer: (url: string, init: RequestInit) => Response | 'hang' | 'fail') {
+  const calls: Array<{ url: string, init: RequestInit }> = []
+  const fn = ((url: string, init: RequestInit = {}) => {
+    calls.push({ url, init })
+    const reply = answer(url, init)
+    if (reply === 'fail')
+      return Promise.reject(new TypeError('Failed to fetch'))
+    if (reply === 'hang') {
+      return new Promise((_resolve, reject) => {
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+      })
+    }
+    return Promise.resolve(reply)
+  }) as unknown as typeof fetch
+  return { fn, calls }
+}
+
+afterEach(() => vi.useRealTimers())
+
+describe('fetch transport', () => {
+  it.each([200, 401, 500])('resolves every answer with its status (%i) and body text', async (status) => {
+    const { fn, calls } = scriptedFetch(() => new Response('{"code":0}', { status }))
+    const http = createFetchTransport(fn)
+    const answer = await http.request({ url: 'http://api.test/a?x=1', method: 'GET', headers: { token: '' }, body: 'ignored' })
+    expect(answer).toEqual({ status, body: '{"code":0}' })
+    expect(calls[0]!.init).toMatchObject({ method: 'GET', headers: { token: '' }, body: undefined })
+  })
+
+  it('sends a POST body as given', async () => {
+    const { fn, calls } = scriptedFetch(() => new Response('ok'))
+    await createFetchTransport(fn).request({ url: 'http://api.test/b', method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'a=1&b=%E8%8A%B1' })
+    expect(calls[0]!.init).toMatchObject({ method: 'POST', body: 'a=1&b=%E8%8A%B1' })
+  })
+
+  it('rejects when no answer comes within the time-out (60000 ms unless given)', async () => {
+    vi.useFakeTimers()
+    const { fn } = scriptedFetch(() => 'hang')
+    const http = createFetchTransport(fn)
+    let outcome: unknown = 'pending'
+    http.request({ url: 'http://api.test/slow', method: 'GET' }).catch((e: unknown) => { outcome = e })
+    await vi.advanceTimersByTimeAsync(59999)
+    expect(outcome).toBe('pending')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(outcome).toBeInstanceOf(TransportError)
+    expect((outcome as Error).message).toContain('60000')
+  })
+
+  it('rejects on a network failure', async () => {
+    const { fn } = scriptedFetch(() => 'fail')
+    await expect(createFetchTransport(fn).request({ url: 'http://api.test/x', method: 'GET' })).rejects.toBeInstanceOf(TransportError)
+  })
+
+  it('uploads the file and the fields as multipart, leaving the content type to the browser', async () => {
+    const { fn, calls } = scriptedFetch(() => new Response('{"code":1}'))
+    const file = new File(['png-bytes'], 'id-front.png', { type: 'image/png' })
+    const answer = await createFetchTransport(fn).upload({
+      url: 'http://api.test/api/common/upload',
+      file,
+      name: 'file',
+      formData: { user_id: '7' },
+      headers: { 'token': 't', 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect(answer.status).toBe(200)
+    const init = calls[0]!.init
+    expect(init.headers).toEqual({ token: 't' })
+    const form = init.body as FormData
+    expect(form.get('user_id')).toBe('7')
+    expect((form.get('file') as File).name).toBe('id-front.png')
+  })
+
+  it('downloads the body as a blob with its status', async () => {
+    const { fn } = scriptedFetch(() => new Response('package-bytes', { status: 404 }))
+    const answer = await createFetchTransport(fn).download({ url: 'http://api.test/wgt/x.wgt' })
+    expect(answer.status).toBe(404)
+    expect(await answer.data.text()).toBe('package-bytes')
+  })
+})

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest'
+import { FakeFeedback } from '../fake'
+import { createWebLocation, SETTINGS_HELP, wgs84ToGcj02 } from './location'
+
+function navigatorWith(options: { fix?: { latitude: number, longitude: number }, error?: string, state?: string }): Navigator {
+  return {
+    geolocation: {
+      getCurrentPosition(ok: PositionCallback, fail: PositionErrorCallback) {
+        if (options.fix)
+          ok({ coords: { ...options.fix } } as GeolocationPosition)
+        else
+          fail({ code: 1, message: options.error ?? 'denied' } as GeolocationPositionError)
+      },
+    },
+    permissions: options.state ? { query: async () => ({ state: options.state }) } : undefined,
+  } as unknown as Navigator
+}
+
+describe('web location', () => {
+  it('converts a WGS-84 point in China to GCJ-02', () => {
+    // Tian'anmen: WGS-84 39.90733, 116.39121 is GCJ-02 about 39.90873, 116.39745.
+    const p = wgs84ToGcj02({ latitude: 39.90733, longitude: 116.39121 })
+    expect(p.latitude).toBeCloseTo(39.90873, 3)
+    expect(p.longitude).toBeCloseTo(116.39745, 3)
+  })
+
+  it('leaves a point outside China as it is', () => {
+    expect(wgs84ToGcj02({ latitude: 48.8584, longitude: 2.2945 })).toEqual({ latitude: 48.8584, longitude: 2.2945 })
+  })
+
+  it('reports the device position in GCJ-02, or the fixed position when set', async () => {
+    const nav = navigatorWith({ fix: { latitude: 23.41805, longitude: 113.20727 } })
+    const device = await createWebLocation({ fixedPosition: null }, new FakeFeedback(), nav).getPosition()
+    expect(device).toEqual(wgs84ToGcj02({ latitude: 23.41805, longitude: 113.20727 }))
+    const fixed = await createWebLocation({ fixedPosition: { latitude: 23.4, longitude: 113.2 } }, new FakeFeedback(), nav).getPosition()
+    expect(fixed).toEqual({ latitude: 23.4, longitude: 113.2 })
+  })
+
+  it('rejects when the browser gives no position', async () => {
+    const location = createWebLocation({ fixedPosition: null }, new FakeFeedback(), navigatorWith({ error: 'User denied Geolocation' }))
+    await expect(location.getPosition()).rejects.toThrow('User denied Geolocation')
+  })
+
+  it.each([
+    ['granted', 'authorized'],
+    ['denied', 'denied'],
+    ['prompt', 'undetermined'],
+    [undefined, 'undetermined'],
+  ])('maps the browser state %s to %s', async (state, expected) => {
+    const location = createWebLocation({ fixedPosition: null }, new FakeFeedback(), navigatorWith({ state }))
+    expect(await location.permission('location')).toBe(expected)
+    // The file chooser needs no permission of the site.
+    expect(await location.permission('camera')).toBe('authorized')
+  })
+
+  it('explains where the browser keeps the switch', async () => {
+    const feedback = new FakeFeedback()
+    createWebLocation({ fixedPosition: null }, feedback, navigatorWith({})).openAppSettings()
+    expect(feedback.alerts).toEqual([SETTINGS_HELP])
+  })
+})
