@@ -6,6 +6,7 @@
 // that user's current order as "id,title,lat,lng".
 
 import type { Database } from 'better-sqlite3'
+import type { Socket } from 'node:net'
 import type { RawData } from 'ws'
 import type { LatLng } from '../maps/geo.js'
 import type { Presence, SimDriver } from './simulator.js'
@@ -84,6 +85,8 @@ const TEXT = { binary: false }
 
 interface Client {
   socket: WebSocket
+  /** The TCP socket under it, corked while a tick sends. */
+  raw: Socket
   channel: ChannelName
   id: string | null
   nextReport: number
@@ -192,6 +195,27 @@ export async function startPositionServer(opts: PositionServerOptions): Promise<
   }
 
   const advance = (ms: number): void => {
+    // One tick sends many frames to each socket: hold them back and let each
+    // socket write them at once, instead of a system call per frame.
+    const corked: Socket[] = []
+    for (const channel of CHANNELS) {
+      for (const client of clients[channel]) {
+        if (client.id !== null && !client.raw.destroyed) {
+          client.raw.cork()
+          corked.push(client.raw)
+        }
+      }
+    }
+    try {
+      tickFor(ms)
+    }
+    finally {
+      for (const raw of corked)
+        raw.uncork()
+    }
+  }
+
+  const tickFor = (ms: number): void => {
     let left = Math.max(0, ms)
     while (left > 0) {
       const dt = Math.min(CHUNK, left)
@@ -233,8 +257,8 @@ export async function startPositionServer(opts: PositionServerOptions): Promise<
   }
 
   for (const [channel, server] of servers) {
-    server.on('connection', (socket) => {
-      const client: Client = { socket, channel, id: null, nextReport: 0, alive: true }
+    server.on('connection', (socket, request) => {
+      const client: Client = { socket, raw: request.socket, channel, id: null, nextReport: 0, alive: true }
       clients[channel].add(client)
       socket.on('message', (data, isBinary) => {
         try {
