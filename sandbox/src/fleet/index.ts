@@ -194,6 +194,20 @@ export async function startPositionServer(opts: PositionServerOptions): Promise<
     }
   }
 
+  const tickFor = (ms: number): void => {
+    let left = Math.max(0, ms)
+    while (left > 0) {
+      const dt = Math.min(CHUNK, left)
+      left -= dt
+      sim.tick(dt)
+      serveSingles()
+      if (save && sim.now >= nextSave) {
+        store.savePositions(sim.takeMoved())
+        nextSave = sim.now + SAVE_EVERY
+      }
+    }
+  }
+
   const advance = (ms: number): void => {
     // One tick sends many frames to each socket: hold them back and let each
     // socket write them at once, instead of a system call per frame.
@@ -212,20 +226,6 @@ export async function startPositionServer(opts: PositionServerOptions): Promise<
     finally {
       for (const raw of corked)
         raw.uncork()
-    }
-  }
-
-  const tickFor = (ms: number): void => {
-    let left = Math.max(0, ms)
-    while (left > 0) {
-      const dt = Math.min(CHUNK, left)
-      left -= dt
-      sim.tick(dt)
-      serveSingles()
-      if (save && sim.now >= nextSave) {
-        store.savePositions(sim.takeMoved())
-        nextSave = sim.now + SAVE_EVERY
-      }
     }
   }
 
