@@ -3,15 +3,15 @@
 // Each call of `startSandbox` gets its own ports, loopback address, data folder
 // and copy of the built app, so files can run side by side.
 
-import { spawn } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { spawn } from 'node:child_process'
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const DEMO_CENTRE = { latitude: 23.421193, longitude: 113.212632 }

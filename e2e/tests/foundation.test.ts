@@ -1,8 +1,8 @@
 // A signed-out passenger opens the app: the home frame with its tabs, the map
 // with drivers arriving on the fleet channel, and an agreement by notice number.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Phone, Sandbox } from '../harness.ts'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openPhone, startSandbox } from '../harness.ts'
 
 let sandbox: Sandbox
@@ -22,8 +22,8 @@ describe('signed-out start', () => {
   it('shows the home frame with the tabs the market settings switch on', async () => {
     const { page } = phone
     const tabs = page.locator('.home-tabs')
-    await expect.poll(() => tabs.innerText(), { timeout: 15_000 }).toContain('快车')
-    const text = await tabs.innerText()
+    await expect.poll(() => tabs.textContent(), { timeout: 15_000 }).toContain('快车')
+    const text = await tabs.textContent() ?? ''
     expect(text).toContain('专车')
     expect(text).toContain('顺风车')
     await expect.poll(() => page.locator('.leaflet-container').count()).toBe(1)
@@ -39,7 +39,7 @@ describe('signed-out start', () => {
     await page.locator('.home-avatar').click()
     await page.getByText('账号登录').waitFor({ timeout: 10_000 })
     await page.getByText('《用户协议》').click()
-    await expect.poll(() => page.locator('.page-title').last().innerText(), { timeout: 10_000 }).toBe('用户协议')
-    await expect.poll(async () => (await page.locator('.notice-content').last().innerText()).length, { timeout: 10_000 }).toBeGreaterThan(50)
+    await expect.poll(() => page.locator('.page-title').last().textContent(), { timeout: 10_000 }).toBe('用户协议')
+    await expect.poll(async () => (await page.locator('.notice-content').last().textContent() ?? '').length, { timeout: 10_000 }).toBeGreaterThan(50)
   })
 })
