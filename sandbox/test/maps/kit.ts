@@ -28,7 +28,7 @@ export async function mapsKit(): Promise<MapsKit> {
   await app.register(mapsPlugin, { prefix: '/maps', amapKeys: [AMAP_KEY, INPUTTIPS_KEY], tencentKey: TENCENT_KEY, now: () => clock.now })
   await app.ready()
   const query = (params: Record<string, string | number | undefined>): string => new URLSearchParams(
-    Object.entries(params).filter((e): e is [string, string | number] => e[1] !== undefined).map(([k, v]) => [k, String(v)]),
+    Object.entries(params).filter((e): e is [string, string | number] => e[1] !== undefined).map(([k, v]): [string, string] => [k, String(v)]),
   ).toString()
   return {
     app,
