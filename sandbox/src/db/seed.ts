@@ -85,7 +85,15 @@ function seedHash(password: string): string {
 export function seed(db: Database, now = Date.now()): void {
   const rnd = prng(20240601)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)] as T
-  const plate = () => `粤A${Array.from({ length: 5 }).fill(pick([...PLATE_CHARS])).join('')}`
+  // Each position draws its own character; plates are unique so drivers can be told apart.
+  const plates = new Set<string>()
+  const plate = (): string => {
+    let text: string
+    do text = `粤A${Array.from({ length: 5 }).fill(pick([...PLATE_CHARS])).join('')}`
+    while (plates.has(text))
+    plates.add(text)
+    return text
+  }
 
   db.transaction(() => {
     const addUser = db.prepare(`INSERT INTO users
