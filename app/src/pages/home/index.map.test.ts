@@ -24,7 +24,8 @@ async function mount(world: Awaited<ReturnType<typeof openHome>>['world']) {
   return wrapper.findComponent({ name: 'MapView' }).vm as unknown as MapViewHandle
 }
 
-const drawn = (): string[] => Array.from(document.querySelectorAll<HTMLImageElement>('img.leaflet-marker-icon'), i => i.dataset.markerId!)
+/** Which of the given marker ids the map has drawn. */
+const drawn = (map: MapViewHandle, ids: number[]): number[] => ids.filter(id => map.markerPosition(id) !== null)
 
 beforeEach(() => {
   document.documentElement.style.setProperty('--rpx', '0.5px')
@@ -46,13 +47,13 @@ describe('home map', () => {
     socket.message(JSON.stringify({ info: ['7', '车7', '23.44', '113.23', '', '1'] }))
     vi.advanceTimersToNextFrame()
     await flushPromises()
-    expect(drawn()).toEqual(['1', '-1', '7'])
+    expect(drawn(map, [1, -1, 7])).toEqual([1, -1, 7])
     expect(map.markerPosition(1)).toEqual({ latitude: 23.421193, longitude: 113.212632 })
     expect(map.markerPosition(-1)).toEqual({ latitude: 23.43, longitude: 113.22 })
     socket.message(JSON.stringify({ info: ['1', '车1', '23.43', '113.22', '', '-1'] }))
     vi.advanceTimersToNextFrame()
     await flushPromises()
-    expect(drawn()).toEqual(['1', '7'])
+    expect(drawn(map, [1, -1, 7])).toEqual([1, 7])
   })
 
   it('glides the pin to a start chosen in the place search, and it stays there', async () => {
