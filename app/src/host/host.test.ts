@@ -8,12 +8,14 @@ import { createPassengerApp } from '../app'
 import App from '../App.vue'
 import { baseUrl } from '../common/http'
 import { installGlobals } from '../globals'
+import HomeScreen from '../pages/home/index.vue'
 import { platform as current } from '../platform'
 import { createFakePlatform } from '../platform/fake'
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, useTitle } from '../platform/page'
-import { findScreen } from '../registry'
+import { findScreen, HOME } from '../registry'
 import { lookupScreen } from '../screens'
 import { useStore } from '../store'
+import { appScreens } from './source'
 
 const SETTINGS = '/pages2/pages/my/set/index' // white bar, "设置"
 const WALLET = '/pages2/pages/my/wallent' // green bar, "钱包", pull-down refresh
@@ -239,5 +241,23 @@ describe('createPassengerApp', () => {
     expect(platform.stack.entries.map(e => e.path)).toEqual(['/pages/home/index'])
     expect(useStore().token).toBe('kept-token')
     expect(app.config.globalProperties.$baseUrl).toBe(API)
+  })
+
+  it('finds the home screen in the first bundle and every other built screen as a chunk of its own', async () => {
+    expect(appScreens(HOME)).toEqual({ component: HomeScreen })
+    const notice = appScreens('/pages2/pages/my/details')
+    expect(notice && 'load' in notice && typeof notice.load).toBe('function')
+    expect(appScreens('/pages/home/map')).toBeUndefined()
+  })
+
+  it('loads a screen through the app\'s own screen files when no source is given', async () => {
+    const world = createWorld()
+    world.platform.stack.reLaunch('/pages2/pages/my/details?id=12&title=隐私协议')
+    const wrapper = mount(App, { attachTo: document.body, global: { plugins: [world.pinia, { install: installGlobals }] } })
+    await vi.waitFor(() => expect(world.platform.stack.top()).toMatchObject({ loaded: true, shown: true }))
+    expect(wrapper.find('.yq-error').exists()).toBe(false)
+    // The screen's own load ran: it asked for its notice.
+    expect(world.platform.http.requests.map(r => r.path)).toContain('/addons/zorvan/message/notice_info')
+    wrapper.unmount()
   })
 })
