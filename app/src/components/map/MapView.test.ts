@@ -23,9 +23,17 @@ function mountMap(props: Record<string, unknown> = {}) {
   return { wrapper, map: wrapper.vm as unknown as MapViewHandle }
 }
 
-const icons = () => [...document.querySelectorAll<HTMLImageElement>('img.leaflet-marker-icon')]
-const iconOf = (id: number) => document.querySelector<HTMLImageElement>(`img[data-marker-id="${id}"]`)
+const ids = (map: MapViewHandle) => map.drawnMarkers().map(m => m.id)
 const paths = () => [...document.querySelectorAll<SVGPathElement>('.leaflet-overlay-pane path')]
+const iconCanvas = () => document.querySelector<HTMLCanvasElement>('.leaflet-pane canvas')!
+
+/**
+ * Taps the map `dx`, `dy` pixels from its centre. The emulated page has no
+ * layout, so the map is 0 × 0 pixels with its centre at the page's origin.
+ */
+function tap(dx: number, dy: number): void {
+  iconCanvas().dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: dx, clientY: dy }))
+}
 
 beforeEach(() => {
   createWorld()
@@ -40,24 +48,46 @@ afterEach(() => {
 })
 
 describe('markers', () => {
-  it('draws each marker with its picture, its size in layout units and its anchor', () => {
-    mountMap({ markers: [pin(1, { title: '当前位置' }), car(7, 23.43, 113.22)] })
-    expect(icons().map(i => i.dataset.markerId)).toEqual(['1', '7'])
-    const home = iconOf(1)!
-    expect(home.getAttribute('src')).toBe('/static/map/1.svg')
-    expect(home.title).toBe('当前位置')
-    // 60 × 90 units at 0.5 px a unit, standing on its bottom centre
-    expect(home.style).toMatchObject({ width: '30px', height: '45px', marginLeft: '-15px', marginTop: '-45px' })
-    // a car is centred on its position
-    expect(iconOf(7)!.style).toMatchObject({ width: '20px', height: '20px', marginLeft: '-10px', marginTop: '-10px' })
+  it('draws each marker with its picture and its size in layout units', () => {
+    const { map } = mountMap({ markers: [pin(1, { title: '当前位置' }), car(7, 23.43, 113.22)] })
+    // 60 × 90 and 40 × 40 units at 0.5 px a unit
+    expect(map.drawnMarkers()).toEqual([
+      { id: 1, latitude: 23.42, longitude: 113.21, iconPath: '/static/map/1.svg', width: 30, height: 45, anchor: 'bottom', title: '当前位置' },
+      { id: 7, latitude: 23.43, longitude: 113.22, iconPath: '/static/map/car.svg', width: 20, height: 20, anchor: 'center', title: '车7' },
+    ])
   })
 
-  it('moves, adds and removes markers by id, keeping the drawn marker of an id that stays', async () => {
+  it.each([
+    ['a pin stands on its bottom centre', pin(1, HOME), [[0, -40, true], [14, -2, true], [0, 5, false], [16, -20, false]]],
+    ['a car is centred on its position', car(1, HOME.latitude, HOME.longitude), [[0, 5, true], [-9, -9, true], [0, 12, false], [11, 0, false]]],
+  ] as Array<[string, MapMarker, Array<[number, number, boolean]>]>)('taps land on the picture: %s', (_name, marker, taps) => {
+    const { wrapper } = mountMap({ markers: [marker] })
+    for (const [dx, dy, hit] of taps) {
+      tap(dx, dy)
+      expect([dx, dy, wrapper.emitted('markertap')?.length ?? 0]).toEqual([dx, dy, hit ? 1 : 0])
+      wrapper.emitted('markertap')?.splice(0)
+    }
+  })
+
+  it('reports a tap with the id of the marker on top and shows its title as text', () => {
+    const { wrapper } = mountMap({ markers: [pin(1, { ...HOME, title: '当前位置' }), car(7, HOME.latitude, HOME.longitude, '<b>粤A·12345</b>')] })
+    tap(0, -2)
+    expect(wrapper.emitted('markertap')).toEqual([[7]])
+    expect(document.querySelector('.map-view-title')!.textContent).toBe('<b>粤A·12345</b>')
+    tap(0, -30)
+    expect(wrapper.emitted('markertap')).toEqual([[7], [1]])
+    expect(document.querySelectorAll('.map-view-title')).toHaveLength(1)
+    expect(document.querySelector('.map-view-title')!.textContent).toBe('当前位置')
+    // a tap beside every marker closes the bubble
+    tap(100, 100)
+    expect(document.querySelector('.map-view-title')).toBeNull()
+    expect(wrapper.emitted('markertap')).toHaveLength(2)
+  })
+
+  it('moves, adds and removes markers by id', async () => {
     const { wrapper, map } = mountMap({ markers: [pin(1), car(7, 23.43, 113.22), car(8, 23.44, 113.23)] })
-    const seven = iconOf(7)
     await wrapper.setProps({ markers: [pin(1), car(7, '23.4315', '113.2251'), car(9, 23.45, 113.24)] })
-    expect(icons().map(i => i.dataset.markerId)).toEqual(['1', '7', '9'])
-    expect(iconOf(7)).toBe(seven)
+    expect(ids(map)).toEqual([1, 7, 9])
     expect(map.markerPosition(7)).toEqual({ latitude: 23.4315, longitude: 113.2251 })
     expect(map.markerPosition(8)).toBeNull()
   })
@@ -70,9 +100,7 @@ describe('markers', () => {
     markers[1]!.title = '粤A·12345'
     markers.splice(0, 1)
     await wrapper.vm.$nextTick()
-    expect(icons().map(i => i.dataset.markerId)).toEqual(['7'])
-    expect(map.markerPosition(7)).toEqual({ latitude: 23.5, longitude: 113.22 })
-    expect(iconOf(7)!.title).toBe('粤A·12345')
+    expect(map.drawnMarkers()).toEqual([expect.objectContaining({ id: 7, latitude: 23.5, longitude: 113.22, title: '粤A·12345' })])
   })
 
   it.each([
@@ -82,37 +110,36 @@ describe('markers', () => {
     ['null', null],
     ['a latitude beyond the pole', 95],
   ])('skips a marker whose latitude is %s and draws the others', async (_name, latitude) => {
-    const { wrapper } = mountMap({ markers: [car(5, latitude as number, 113.2), car(6, 23.4, 113.2)] })
-    expect(icons().map(i => i.dataset.markerId)).toEqual(['6'])
+    const { wrapper, map } = mountMap({ markers: [car(5, latitude as number, 113.2), car(6, 23.4, 113.2)] })
+    expect(ids(map)).toEqual([6])
     // a drawn marker whose position turns bad is taken off the map
     await wrapper.setProps({ markers: [car(6, latitude as number, 113.2)] })
-    expect(icons()).toEqual([])
+    expect(ids(map)).toEqual([])
   })
 
-  it('draws one marker for an id listed twice, at the last entry', () => {
-    const { map } = mountMap({ markers: [car(7, 23.1, 113.1), car(7, 23.2, 113.2)] })
-    expect(icons()).toHaveLength(1)
-    expect(map.markerPosition(7)).toEqual({ latitude: 23.2, longitude: 113.2 })
+  it('draws one marker for an id listed twice, at the last entry, and none for an id that is no number', () => {
+    const { map } = mountMap({ markers: [car(7, 23.1, 113.1), car(7, 23.2, 113.2), car(Number.NaN, 23.3, 113.3), null] })
+    expect(map.drawnMarkers()).toEqual([expect.objectContaining({ id: 7, latitude: 23.2, longitude: 113.2 })])
   })
 
   it('changes the picture and size of a marker in place and still draws one without a picture', async () => {
-    const { wrapper } = mountMap({ markers: [pin(1)] })
+    const { wrapper, map } = mountMap({ markers: [pin(1)] })
     await wrapper.setProps({ markers: [pin(1, { iconPath: '/static/map/other.svg', width: 30, height: 30 }), pin(2, { iconPath: '' })] })
-    expect(iconOf(1)!.getAttribute('src')).toBe('/static/map/other.svg')
-    expect(iconOf(1)!.style.width).toBe('15px')
-    expect(iconOf(2)!.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/)
-  })
-
-  it('reports a tap on a marker with its id', () => {
-    const { wrapper } = mountMap({ markers: [pin(1), car(7, 23.43, 113.22)] })
-    iconOf(7)!.dispatchEvent(new MouseEvent('click', { bubbles: true }))
-    expect(wrapper.emitted('markertap')).toEqual([[7]])
+    const [one, two] = map.drawnMarkers()
+    expect(one).toMatchObject({ iconPath: '/static/map/other.svg', width: 15, height: 15 })
+    expect(two!.iconPath).toMatch(/^data:image\/svg\+xml,/)
   })
 
   it('sizes by the window width when the root gives no layout unit', () => {
     document.documentElement.style.removeProperty('--rpx')
-    mountMap({ markers: [pin(1, { width: 750 })] })
-    expect(iconOf(1)!.style.width).toBe(`${window.innerWidth}px`)
+    const { map } = mountMap({ markers: [pin(1, { width: 750 })] })
+    expect(map.drawnMarkers()[0]!.width).toBe(window.innerWidth)
+  })
+
+  it('can be read by the page through its element', () => {
+    mountMap({ markers: [pin(1)] })
+    const element = document.querySelector('.map-view') as HTMLElement & { mapView: MapViewHandle }
+    expect(element.mapView.drawnMarkers().map(m => m.id)).toEqual([1])
   })
 })
 

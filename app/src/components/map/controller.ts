@@ -2,10 +2,12 @@
 // objects, out of Vue's reactivity: a reactive proxy around Leaflet objects
 // costs every drag frame and breaks Leaflet's identity checks.
 
-import type { Icon, LatLngExpression, LayerGroup, Map as LeafletMap, Marker } from 'leaflet'
+import type { Canvas, LatLngExpression, LayerGroup, Map as LeafletMap, Tooltip } from 'leaflet'
+import type { IconMarker } from './canvasIcons'
 import type { IconSpec } from './geometry'
-import type { MapMarker, MapPoint, MapPolyline, RegionChange } from './types'
-import { icon as createIcon, map as createMap, marker as createMarker, polyline as createPolyline, layerGroup, point, tileLayer } from 'leaflet'
+import type { DrawnMarker, MapMarker, MapPoint, MapPolyline, RegionChange } from './types'
+import { map as createMap, polyline as createPolyline, layerGroup, point, tileLayer, tooltip } from 'leaflet'
+import { CanvasIcon, IconBitmap, iconCanvas } from './canvasIcons'
 import { arrowMarks, iconKey, iconSpec, readRpx, samePoint, toCoordinate, toPoint } from './geometry'
 
 export interface MapEvents {
@@ -21,7 +23,7 @@ interface Move {
 }
 
 interface Entry {
-  marker: Marker
+  marker: IconMarker
   key: string
   title: string
   /** The position the markers list gave last; an animation may have moved the marker elsewhere since. */
@@ -35,13 +37,17 @@ const SAME_CENTRE = 1e-7
 export class MapController {
   private readonly map: LeafletMap
   private readonly entries = new Map<number, Entry>()
-  private readonly icons = new Map<string, Icon>()
+  private readonly icons = new Map<string, IconBitmap>()
+  private readonly iconRenderer: Canvas
   private readonly lines: LayerGroup
   private readonly arrows: LayerGroup
   private polylines: MapPolyline[] = []
   private markers: readonly MapMarker[] = []
+  private linesRpx = 0
   private rpx = readRpx()
   private resize: ResizeObserver | null = null
+  /** The title bubble of the marker tapped last. */
+  private bubble: { id: number, tip: Tooltip } | null = null
   private destroyed = false
 
   constructor(element: HTMLElement, view: { center: MapPoint | null, zoom: number }, tileUrl: string, private readonly events: MapEvents) {
@@ -56,12 +62,17 @@ export class MapController {
     })
     if (tileUrl)
       tileLayer(tileUrl, { maxZoom: 19 }).addTo(this.map)
+    // Marker pictures sit above the lines, where Leaflet's own markers would.
+    this.map.createPane('mapViewIcons').style.zIndex = '600'
+    // Added at once, so the first fleet message does not pay for setting it up.
+    this.iconRenderer = iconCanvas({ pane: 'mapViewIcons', padding: 0.1 }).addTo(this.map)
     this.lines = layerGroup().addTo(this.map)
     this.arrows = layerGroup().addTo(this.map)
 
     this.map.on('movestart', () => this.events.regionchange({ type: 'begin', center: this.getCenter() }))
     this.map.on('moveend', () => this.events.regionchange({ type: 'end', center: this.getCenter() }))
     this.map.on('zoomend', () => this.drawArrows())
+    this.map.on('click', () => this.closeBubble())
     this.map.whenReady(() => requestAnimationFrame(() => {
       if (!this.destroyed)
         this.events.ready()
@@ -104,6 +115,14 @@ export class MapController {
     return at ? { latitude: at.lat, longitude: at.lng } : null
   }
 
+  drawnMarkers(): DrawnMarker[] {
+    return Array.from(this.entries, ([id, entry]) => {
+      const at = entry.marker.getLatLng()
+      const { url, width, height, anchor } = entry.marker.bitmap().spec
+      return { id, latitude: at.lat, longitude: at.lng, iconPath: url, width, height, anchor, title: entry.title }
+    })
+  }
+
   /** Brings the drawn markers in line with the list, by id. */
   setMarkers(list: readonly MapMarker[]): void {
     if (this.destroyed)
@@ -125,7 +144,7 @@ export class MapController {
         continue
       const entry = this.entries.get(id)
       if (entry)
-        this.update(id, entry, marker, at)
+        this.update(entry, marker, at)
       else
         this.add(id, marker, at)
     }
@@ -134,10 +153,12 @@ export class MapController {
   setPolylines(list: readonly MapPolyline[]): void {
     if (this.destroyed)
       return
-    this.polylines = list.map(line => ({
-      ...line,
-      points: (Array.isArray(line?.points) ? line.points : []).map(toPoint).filter(p => p !== null),
-    })).filter(line => line.points.length >= 2)
+    const lines = cleanLines(list)
+    // Screens often hand over a fresh but equal list at each render.
+    if (sameLines(lines, this.polylines) && this.linesRpx === this.rpx)
+      return
+    this.polylines = lines
+    this.linesRpx = this.rpx
     this.lines.clearLayers()
     for (const line of this.polylines) {
       createPolyline(line.points.map(p => [p.latitude, p.longitude] as LatLngExpression), {
@@ -215,11 +236,10 @@ export class MapController {
     entry.move = undefined
   }
 
-  private iconFor(spec: IconSpec, key: string): Icon {
+  private iconFor(spec: IconSpec, key: string): IconBitmap {
     let found = this.icons.get(key)
     if (!found) {
-      const anchor = spec.anchor === 'center' ? point(spec.width / 2, spec.height / 2) : point(spec.width / 2, spec.height)
-      found = createIcon({ iconUrl: spec.url, iconSize: [spec.width, spec.height], iconAnchor: anchor, className: 'map-view-marker' })
+      found = new IconBitmap(spec, Math.max(1, window.devicePixelRatio || 1))
       this.icons.set(key, found)
     }
     return found
@@ -229,37 +249,20 @@ export class MapController {
     const spec = iconSpec(marker, this.rpx)
     const key = iconKey(spec)
     const title = typeof marker.title === 'string' ? marker.title : ''
-    const leaflet = createMarker([at.latitude, at.longitude], {
-      icon: this.iconFor(spec, key),
-      title,
-      alt: title,
-      keyboard: false,
-    })
-    leaflet.on('click', () => this.events.markertap(id))
+    const leaflet = new CanvasIcon([at.latitude, at.longitude], { renderer: this.iconRenderer, bitmap: this.iconFor(spec, key) })
+    leaflet.on('click', () => this.tapped(id))
     leaflet.addTo(this.map)
-    tag(leaflet, id)
     this.entries.set(id, { marker: leaflet, key, title, listed: at })
   }
 
-  private update(id: number, entry: Entry, marker: MapMarker, at: MapPoint): void {
+  private update(entry: Entry, marker: MapMarker, at: MapPoint): void {
     const spec = iconSpec(marker, this.rpx)
     const key = iconKey(spec)
     if (key !== entry.key) {
       entry.key = key
-      entry.marker.setIcon(this.iconFor(spec, key))
-      tag(entry.marker, id)
+      entry.marker.setBitmap(this.iconFor(spec, key))
     }
-    const title = typeof marker.title === 'string' ? marker.title : ''
-    if (title !== entry.title) {
-      entry.title = title
-      entry.marker.options.title = title
-      entry.marker.options.alt = title
-      const element = entry.marker.getElement() as HTMLImageElement | undefined
-      if (element) {
-        element.title = title
-        element.alt = title
-      }
-    }
+    entry.title = typeof marker.title === 'string' ? marker.title : ''
     if (samePoint(at, entry.listed))
       return
     entry.listed = at
@@ -272,8 +275,32 @@ export class MapController {
 
   private remove(id: number, entry: Entry): void {
     this.stop(entry)
+    if (this.bubble?.id === id)
+      this.closeBubble()
     entry.marker.remove()
     this.entries.delete(id)
+  }
+
+  /** A tapped marker with a title shows it in a bubble above its picture, as phone maps do. */
+  private tapped(id: number): void {
+    this.closeBubble()
+    const entry = this.entries.get(id)
+    if (entry?.title) {
+      const { height, anchor } = entry.marker.bitmap().spec
+      const tip = tooltip({ direction: 'top', offset: [0, anchor === 'center' ? -height / 2 : -height], className: 'map-view-title' })
+        // Tooltips take text as HTML; a title is plain text.
+        .setContent(textNode(entry.title))
+        .setLatLng(entry.marker.getLatLng())
+      this.map.openTooltip(tip)
+      this.bubble = { id, tip }
+    }
+    this.events.markertap(id)
+  }
+
+  private closeBubble(): void {
+    if (this.bubble)
+      this.map.closeTooltip(this.bubble.tip)
+    this.bubble = null
   }
 
   private weightOf(line: MapPolyline): number {
@@ -305,12 +332,31 @@ export class MapController {
   }
 }
 
+function textNode(text: string): HTMLElement {
+  const span = document.createElement('span')
+  span.textContent = text
+  return span
+}
+
 function zoomOf(zoom: number): number {
   const z = toCoordinate(zoom)
   return Number.isFinite(z) ? Math.min(19, Math.max(3, z)) : 15
 }
 
-/** Lets the page (tests, journeys) find a marker's picture by its id. */
-function tag(marker: Marker, id: number): void {
-  marker.getElement()?.setAttribute('data-marker-id', String(id))
+/** Lines with their unusable points left out, and lines of fewer than two points dropped. */
+export function cleanLines(list: readonly MapPolyline[]): MapPolyline[] {
+  return (Array.isArray(list) ? list : []).map(line => ({
+    points: (Array.isArray(line?.points) ? line.points as unknown[] : []).map(p => toPoint(p as MapPoint)).filter((p): p is MapPoint => p !== null),
+    width: line?.width,
+    color: line?.color,
+    arrowLine: Boolean(line?.arrowLine),
+  })).filter(line => line.points.length >= 2)
+}
+
+export function sameLines(a: readonly MapPolyline[], b: readonly MapPolyline[]): boolean {
+  return a.length === b.length && a.every((line, i) => {
+    const other = b[i]!
+    return line.width === other.width && line.color === other.color && line.arrowLine === other.arrowLine
+      && line.points.length === other.points.length && line.points.every((p, j) => samePoint(p, other.points[j]!))
+  })
 }

@@ -40,4 +40,18 @@ export interface MapViewHandle {
   setCenter: (position: MapPoint) => void
   /** Where a marker stands on the map now (null when it is not drawn). */
   markerPosition: (id: number) => MapPoint | null
+  /** Every marker on the map now, for checks of what the passenger sees. */
+  drawnMarkers: () => DrawnMarker[]
+}
+
+/** A marker as the map draws it: sizes in pixels. */
+export interface DrawnMarker {
+  id: number
+  latitude: number
+  longitude: number
+  iconPath: string
+  width: number
+  height: number
+  anchor: 'center' | 'bottom'
+  title: string
 }
