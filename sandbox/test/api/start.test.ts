@@ -141,6 +141,12 @@ describe('the database file', () => {
     }
     const incomplete = db.prepare(`SELECT COUNT(*) AS n FROM drivers WHERE plate IS NULL OR brand IS NULL OR color IS NULL OR car_image IS NULL OR score IS NULL OR order_count IS NULL`).get()
     expect(incomplete).toEqual({ n: 0 })
+    const plates = (db.prepare('SELECT plate FROM drivers').all() as { plate: string }[]).map(r => r.plate)
+    for (const plate of plates)
+      expect(plate).toMatch(/^粤A[A-HJ-NP-Z0-9]{5}$/)
+    expect(new Set(plates).size).toBe(plates.length)
+    // drawn character by character: more than one character in a plate
+    expect(plates.filter(p => new Set(p.slice(2)).size > 1).length).toBeGreaterThan(plates.length / 2)
     expect((db.prepare('SELECT id FROM notices ORDER BY id').all() as { id: number }[]).map(r => r.id)).toEqual([12, 13, 14, 15, 16, 17, 18, 21])
     db.close()
   })
