@@ -87,9 +87,17 @@ export function seed(db: Database, now = Date.now()): void {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)] as T
   // Each position draws its own character; plates are unique so drivers can be told apart.
   const plates = new Set<string>()
+  // A loop, not Array.from with a callback: the lint's autofix turns that into
+  // fill(), which draws one character for all five.
+  const drawPlate = (): string => {
+    let text = '粤A'
+    for (let i = 0; i < 5; i++)
+      text += pick([...PLATE_CHARS])
+    return text
+  }
   const plate = (): string => {
     let text: string
-    do text = `粤A${Array.from({ length: 5 }).fill(pick([...PLATE_CHARS])).join('')}`
+    do text = drawPlate()
     while (plates.has(text))
     plates.add(text)
     return text
