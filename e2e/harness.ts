@@ -40,6 +40,8 @@ export interface Sandbox {
   apiUrl: string
   positionHost: string
   dataDir: string
+  /** This run's copy of the built app, served at `appUrl` (its settings.json is written at start). */
+  appDist: string
   output: () => string
   stop: () => Promise<void>
 }
@@ -94,7 +96,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         fetch(`${appUrl}/settings.json`),
       ])
       if (api.ok && app.ok)
-        return { appUrl, apiUrl, positionHost, dataDir: join(work, 'data'), output: () => log, stop }
+        return { appUrl, apiUrl, positionHost, dataDir: join(work, 'data'), appDist, output: () => log, stop }
     }
     catch {}
     await new Promise(r => setTimeout(r, 200))
@@ -107,11 +109,37 @@ export interface Phone {
   browser: Browser
   context: BrowserContext
   page: Page
+  /** The page's WebSocket traffic since it opened. */
+  sockets: SocketLog
+  /** Every toast text shown since the page opened, in order. */
+  toastsSeen: () => Promise<string[]>
   close: () => Promise<void>
 }
 
+export interface PhoneOptions {
+  /** Runs before the app is loaded: init scripts, listeners. */
+  before?: (page: Page) => void | Promise<void>
+}
+
+// Toasts last a second or two; a poll can miss one. The page keeps their texts:
+// each toast element's text, once per text it shows.
+function recordToasts(): void {
+  const seen: string[] = []
+  ;(window as unknown as { __toasts: string[] }).__toasts = seen
+  const last = new WeakMap<Element, string>()
+  new MutationObserver(() => {
+    for (const toast of Array.from(document.querySelectorAll('.van-toast'))) {
+      const text = (toast.textContent ?? '').trim()
+      if (text && last.get(toast) !== text) {
+        last.set(toast, text)
+        seen.push(text)
+      }
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true })
+}
+
 /** A phone-sized Chromium page with the position at the demo centre. */
-export async function openPhone(url: string): Promise<Phone> {
+export async function openPhone(url: string, options: PhoneOptions = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -127,12 +155,17 @@ export async function openPhone(url: string): Promise<Phone> {
     geolocation: DEMO_CENTRE,
     permissions: ['geolocation'],
   })
+  await context.addInitScript(recordToasts)
   const page = await context.newPage()
+  const sockets = watchSockets(page)
+  await options.before?.(page)
   await page.goto(url)
   return {
     browser,
     context,
     page,
+    sockets,
+    toastsSeen: () => page.evaluate(() => [...((window as unknown as { __toasts?: string[] }).__toasts ?? [])]),
     close: async () => {
       await context.close()
       await browser.close()
@@ -140,12 +173,115 @@ export async function openPhone(url: string): Promise<Phone> {
   }
 }
 
-/** Latest SMS code the sandbox's gateway sent to a number. */
-export async function smsCode(sandbox: Sandbox, mobile: string): Promise<string> {
+/** Latest SMS code the sandbox's gateway sent to a number (for one purpose, when `event` is given). */
+export async function smsCode(sandbox: Sandbox, mobile: string, event?: string): Promise<string> {
   const res = await fetch(`${sandbox.apiUrl}/__sandbox/sms?mobile=${encodeURIComponent(mobile)}`)
-  const sent = await res.json() as Array<{ code?: string }>
-  const code = Array.isArray(sent) ? sent[0]?.code : undefined
+  const body = await res.json() as { data?: unknown } | unknown[]
+  // The outbox answers in the API's envelope, newest first.
+  const sent = (Array.isArray(body) ? body : Array.isArray(body.data) ? body.data : []) as Array<{ code?: string, event?: string }>
+  const code = sent.find(row => event === undefined || row.event === event)?.code
   if (!code)
-    throw new Error(`no SMS code for ${mobile}: ${JSON.stringify(sent)}`)
+    throw new Error(`no SMS code for ${mobile}${event ? ` (${event})` : ''}: ${JSON.stringify(body)}`)
   return code
+}
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** A form-encoded POST to the sandbox's API, as another phone would send it. */
+export async function api<T = unknown>(sandbox: Sandbox, path: string, params: Record<string, string> = {}, token = ''): Promise<Envelope<T>> {
+  const res = await fetch(`${sandbox.apiUrl}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+    body: new URLSearchParams(params).toString(),
+  })
+  return await res.json() as Envelope<T>
+}
+
+/** A marker of the map on screen: as listed by its screen, and where the map draws it now. */
+export interface ShownMarker {
+  id: number
+  title: string
+  latitude: number
+  longitude: number
+  /** null when the map does not draw it */
+  drawn: { latitude: number, longitude: number } | null
+}
+
+/**
+ * The markers of the visible map view. The map view draws on a canvas, so
+ * there is nothing to find in the page's elements: this walks the app's
+ * component tree to the map view whose element is shown and asks its exposed
+ * handle (`markerPosition`) where each of its markers stands.
+ */
+export async function mapMarkers(page: Page): Promise<ShownMarker[]> {
+  return page.evaluate(READ_MARKERS) as Promise<ShownMarker[]>
+}
+
+// Plain page script (a text, so no helper of the TypeScript runner leaks into it).
+const READ_MARKERS = `(() => {
+  const root = document.getElementById('app')?._vnode
+  const found = []
+  const seen = new Set()
+  const visit = (vnode) => {
+    if (!vnode || typeof vnode !== 'object' || seen.has(vnode))
+      return
+    seen.add(vnode)
+    const instance = vnode.component
+    if (instance && !instance.isUnmounted) {
+      const exposed = instance.exposed
+      if (exposed && typeof exposed.markerPosition === 'function' && typeof exposed.getCenter === 'function')
+        found.push(instance)
+      visit(instance.subTree)
+    }
+    visit(vnode.suspense?.activeBranch)
+    if (Array.isArray(vnode.children))
+      vnode.children.forEach(visit)
+  }
+  visit(root)
+  const shown = found.find((instance) => {
+    const el = instance.subTree?.el
+    return el instanceof HTMLElement && el.getClientRects().length > 0 && el.offsetParent !== null
+  })
+  if (!shown)
+    return []
+  const list = Array.isArray(shown.props.markers) ? shown.props.markers : []
+  return list.map(m => ({
+    id: Number(m.id),
+    title: typeof m.title === 'string' ? m.title : '',
+    latitude: Number(m.latitude),
+    longitude: Number(m.longitude),
+    drawn: shown.exposed.markerPosition(Number(m.id)),
+  }))
+})()`
+
+/** The text frames of the page's WebSocket connections, by port, as they come and go. */
+export interface SocketLog {
+  /** Every connection opened so far to this port, oldest first. */
+  connections: (port: number) => SocketConnection[]
+}
+
+export interface SocketConnection {
+  url: string
+  sent: string[]
+  received: string[]
+  closed: boolean
+}
+
+export function watchSockets(page: Page): SocketLog {
+  const byPort = new Map<number, SocketConnection[]>()
+  page.on('websocket', (ws) => {
+    const port = Number(new URL(ws.url()).port)
+    const connection: SocketConnection = { url: ws.url(), sent: [], received: [], closed: false }
+    const list = byPort.get(port) ?? []
+    list.push(connection)
+    byPort.set(port, list)
+    ws.on('framesent', frame => connection.sent.push(String(frame.payload)))
+    ws.on('framereceived', frame => connection.received.push(String(frame.payload)))
+    ws.on('close', () => { connection.closed = true })
+  })
+  return { connections: port => byPort.get(port) ?? [] }
 }

@@ -1,0 +1,266 @@
+// A passenger's account from the first start to its deletion, through the
+// screens only, against the sandbox: the home map and its fleet channels,
+// registration with the code of the SMS outbox, sign-in, the personal center
+// drawer, the number change in the settings, sign-out, deletion.
+
+import type { Page } from 'playwright-core'
+import type { Phone, Sandbox, ShownMarker } from '../harness.ts'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { api, mapMarkers, openPhone, smsCode, startSandbox } from '../harness.ts'
+
+const HOME = '/pages/home/index'
+const SIGN_IN = '/pages2/pages/login/index'
+const REGISTER = '/pages2/pages/login/register'
+const SETTINGS = '/pages2/pages/my/set/index'
+const CURRENT_NUMBER = '/pages2/pages/my/set/phone-number'
+const NUMBER_CHANGE = '/pages2/pages/my/set/phone-change'
+const RIDE_FLEET = 2342
+const DJ_FLEET = 2344
+
+const digits = (n: number): string => Array.from({ length: n }).fill(Math.floor(Math.random() * 10)).join('')
+const firstNumber = `136${digits(8)}`
+const secondNumber = `150${digits(8)}`
+const password = 'qwer1234'
+
+let sandbox: Sandbox
+let phone: Phone
+let page: Page
+/** The user record of the last sign-in answer the app received. */
+let signedIn: { user_id: number, token: string, mobile: string } | undefined
+
+beforeAll(async () => {
+  sandbox = await startSandbox({ fleetSpeed: 4 })
+  phone = await openPhone(sandbox.appUrl)
+  page = phone.page
+  page.on('response', async (response) => {
+    if (!response.url().endsWith('/addons/zorvan/user/login'))
+      return
+    const body = await response.json().catch(() => null) as { code?: number, data?: { userinfo?: typeof signedIn } } | null
+    if (body?.code === 1 && body.data?.userinfo)
+      signedIn = body.data.userinfo
+  })
+})
+
+afterAll(async () => {
+  await phone?.close()
+  await sandbox?.stop()
+})
+
+/** The screen on top of the stack (the only one shown). */
+const top = () => page.locator('section.yq-page:visible')
+const topPath = () => top().getAttribute('data-path')
+
+async function onScreen(path: string): Promise<void> {
+  await expect.poll(topPath, { timeout: 10_000 }).toBe(path)
+}
+
+/** Driver ids (as the fleet frames of a port give them) heard so far by the page. */
+function heardIds(port: number): Set<number> {
+  const ids = new Set<number>()
+  for (const connection of phone.sockets.connections(port)) {
+    for (const frame of connection.received) {
+      try {
+        const id = Number((JSON.parse(frame) as { info: unknown[] }).info[0])
+        if (Number.isFinite(id))
+          ids.add(id)
+      }
+      catch {}
+    }
+  }
+  return ids
+}
+
+/** A driver on the map under its map id (driver 1 is drawn as -1 next to the pin's 1). */
+const driverId = (m: ShownMarker): number => Math.abs(m.id)
+const drivers = (markers: ShownMarker[]): ShownMarker[] => markers.filter(m => m.title !== '当前位置')
+
+async function expectToast(text: string): Promise<void> {
+  await expect.poll(phone.toastsSeen, { timeout: 10_000 }).toContain(text)
+}
+
+async function agree(): Promise<void> {
+  const box = top().locator('.agreement__box')
+  await box.click()
+  await expect.poll(() => box.getAttribute('aria-checked')).toBe('true')
+}
+
+/** Password sign-in from the signed-out home; resolves once the app has the answer. */
+async function signInFromHome(mobile: string): Promise<void> {
+  await top().locator('.home-avatar').click()
+  await onScreen(SIGN_IN)
+  await top().getByPlaceholder('请输入手机号').fill(mobile)
+  await top().getByPlaceholder('请输入密码').fill(password)
+  await agree()
+  await top().locator('.login-button').click()
+}
+
+async function openSettingsFromHome(): Promise<void> {
+  await top().locator('.home-avatar').click()
+  const row = top().locator('.drawer .my-row[data-caption="设置"]')
+  await row.waitFor({ timeout: 10_000 })
+  await row.click()
+  await onScreen(SETTINGS)
+}
+
+async function confirmDialog(text: string): Promise<void> {
+  const dialog = page.locator('.van-dialog:visible')
+  await expect.poll(() => dialog.innerText(), { timeout: 10_000 }).toContain(text)
+  await dialog.locator('.van-dialog__confirm').click()
+}
+
+describe('a passenger account, from the first start to its deletion', () => {
+  it('signed out, the home map shows the current position and the fleet channels run under a random id', async () => {
+    await onScreen(HOME)
+    await expect.poll(() => top().locator('.home-tabs').innerText(), { timeout: 15_000 }).toContain('专车')
+    for (const port of [RIDE_FLEET, DJ_FLEET]) {
+      await expect.poll(() => phone.sockets.connections(port)[0]?.received.length ?? 0, { timeout: 15_000 }).toBeGreaterThan(3)
+      const handshake = Number(phone.sockets.connections(port)[0]!.sent[0])
+      expect(Number.isInteger(handshake) && handshake >= 1 && handshake <= 1000).toBe(true)
+    }
+    // Only the current-position pin: drivers are shown to signed-in passengers.
+    const markers = await mapMarkers(page)
+    expect(markers.map(m => [m.id, m.title])).toEqual([[1, '当前位置']])
+    expect(markers[0]!.drawn).not.toBeNull()
+    expect(await phone.toastsSeen()).toEqual([])
+  })
+
+  it('registers a new number with the code from the SMS outbox and comes back to the sign-in screen', async () => {
+    await top().locator('.home-avatar').click()
+    await onScreen(SIGN_IN)
+    await top().getByText('立即注册').click()
+    await onScreen(REGISTER)
+    await top().getByPlaceholder('请输入手机号').fill(firstNumber)
+    const smsButton = top().locator('.sms-button')
+    await smsButton.click()
+    await expectToast('短信已发送，请注意查收')
+    await expect.poll(() => smsButton.innerText(), { timeout: 5000 }).toMatch(/^5\d秒重发$/)
+    await top().getByPlaceholder('请输入验证码').fill(await smsCode(sandbox, firstNumber, 'register'))
+    await top().getByPlaceholder('请输入6-16位密码').fill(password)
+    await agree()
+    await top().locator('.submit-button').click()
+    await expectToast('注册成功')
+    await onScreen(SIGN_IN)
+  })
+
+  it('signs in; the fleet channels move to the user\'s id and the drivers move on the map', async () => {
+    const anonymous = phone.sockets.connections(RIDE_FLEET).length
+    await top().getByPlaceholder('请输入手机号').fill(firstNumber)
+    await top().getByPlaceholder('请输入密码').fill(password)
+    await agree()
+    await top().locator('.login-button').click()
+    await expectToast('登录成功')
+    await onScreen(HOME)
+    await expect.poll(() => signedIn?.mobile).toBe(firstNumber)
+    const userId = String(signedIn!.user_id)
+    for (const port of [RIDE_FLEET, DJ_FLEET]) {
+      await expect.poll(() => phone.sockets.connections(port).length, { timeout: 10_000 }).toBe(anonymous + 1)
+      const [before, after] = phone.sockets.connections(port).slice(-2)
+      await expect.poll(() => before!.closed).toBe(true)
+      await expect.poll(() => after!.sent[0]).toBe(userId)
+      await expect.poll(() => after!.received.length, { timeout: 10_000 }).toBeGreaterThan(0)
+    }
+
+    await expect.poll(async () => drivers(await mapMarkers(page)).length, { timeout: 15_000 }).toBeGreaterThan(1)
+    const first = drivers(await mapMarkers(page))
+    const rideIds = heardIds(RIDE_FLEET)
+    expect(first.every(m => rideIds.has(driverId(m)) && m.drawn !== null)).toBe(true)
+    // Some driver that was drawn then is drawn elsewhere now.
+    await expect.poll(async () => {
+      const now = new Map(drivers(await mapMarkers(page)).map(m => [m.id, m.drawn]))
+      return first.some((m) => {
+        const at = now.get(m.id)
+        return at && (at.latitude !== m.drawn!.latitude || at.longitude !== m.drawn!.longitude)
+      })
+    }, { timeout: 15_000 }).toBe(true)
+    expect(await phone.toastsSeen()).not.toContain('您有订单未支付')
+  })
+
+  it('switching to 专车 replaces the express cars by the designated drivers, and back', async () => {
+    const tabs = top().locator('.home-tabs')
+    const rideIds = heardIds(RIDE_FLEET)
+    await tabs.getByText('专车').click()
+    await expect.poll(async () => {
+      const cars = drivers(await mapMarkers(page))
+      const djIds = heardIds(DJ_FLEET)
+      return cars.length > 0 && cars.every(m => djIds.has(driverId(m)) && !rideIds.has(driverId(m)))
+    }, { timeout: 15_000 }).toBe(true)
+
+    await tabs.getByText('快车').click()
+    await expect.poll(async () => {
+      const cars = drivers(await mapMarkers(page))
+      const djIds = heardIds(DJ_FLEET)
+      return cars.length > 0 && cars.every(m => heardIds(RIDE_FLEET).has(driverId(m)) && !djIds.has(driverId(m)))
+    }, { timeout: 15_000 }).toBe(true)
+  })
+
+  it('opens the personal center drawer with the balance and points the sandbox keeps for the account', async () => {
+    const info = await api<{ money: string, score: number, nickname: string }>(sandbox, '/addons/zorvan/user/userInfo', {}, signedIn!.token)
+    expect(info.code).toBe(1)
+    await top().locator('.home-avatar').click()
+    const drawer = top().locator('.drawer')
+    await expect.poll(() => drawer.locator('.my-money').innerText(), { timeout: 10_000 }).toBe(`余额：￥${info.data.money}`)
+    expect(await drawer.locator('.my-score').innerText()).toBe(`可用积分：${info.data.score}`)
+    expect(await drawer.locator('.my-nickname').innerText()).toBe(info.data.nickname)
+    expect(await drawer.locator('.my-row[data-caption="设置"]').count()).toBe(1)
+  })
+
+  it('changes the phone number in the settings with a code sent to the new number', async () => {
+    await top().locator('.drawer .my-row[data-caption="设置"]').click()
+    await onScreen(SETTINGS)
+    const numberRow = top().locator('.set-row').first()
+    await expect.poll(() => numberRow.innerText(), { timeout: 10_000 }).toContain(firstNumber)
+    expect(await numberRow.innerText()).toContain('修改手机号')
+    await numberRow.click()
+    await onScreen(CURRENT_NUMBER)
+    await expect.poll(() => top().locator('.phone-number').innerText()).toBe(firstNumber)
+    await top().locator('.phone-change').click()
+    await onScreen(NUMBER_CHANGE)
+    await top().locator('.change-mobile').fill(secondNumber)
+    await top().locator('.change-sms').click()
+    await expectToast('短信已发送，请注意查收')
+    await expect.poll(() => top().locator('.change-sms').innerText(), { timeout: 5000 }).toMatch(/^5\d秒重发$/)
+    await top().locator('.change-captcha').fill(await smsCode(sandbox, secondNumber, 'changemobile'))
+    await top().locator('.change-submit').click()
+    await expectToast('修改手机号成功')
+    await onScreen(CURRENT_NUMBER)
+    await expect.poll(() => top().locator('.phone-number').innerText(), { timeout: 10_000 }).toBe(secondNumber)
+    await top().locator('.yq-bar__action[aria-label="返回"]').click()
+    await onScreen(SETTINGS)
+    await expect.poll(() => top().locator('.set-row').first().innerText(), { timeout: 10_000 }).toContain(secondNumber)
+    // The old number no longer belongs to any account.
+    expect((await api(sandbox, '/addons/zorvan/user/login', { mobile: firstNumber, password, cid: '', app_type: '1' })).msg).toBe('账号不存在')
+  })
+
+  it('signs out after the confirmation and is back on the signed-out home', async () => {
+    await top().locator('.set-signout').click()
+    await confirmDialog('确认退出？')
+    await onScreen(HOME)
+    await expectToast('退出成功')
+    await expect.poll(() => top().locator('.home-avatar').getAttribute('aria-label')).toBe('登录')
+  })
+
+  it('signs in with the new number and deletes the account from the settings', async () => {
+    await signInFromHome(secondNumber)
+    await expect.poll(phone.toastsSeen, { timeout: 10_000 }).toEqual(expect.arrayContaining(['登录成功']))
+    await onScreen(HOME)
+    await expect.poll(() => signedIn?.mobile).toBe(secondNumber)
+    await openSettingsFromHome()
+    await top().locator('.set-delete').click()
+    await confirmDialog('确认注销？')
+    await onScreen(HOME)
+    await expect.poll(() => top().locator('.home-avatar').getAttribute('aria-label')).toBe('登录')
+    // The session of the deleted account is gone on the server too.
+    expect((await api(sandbox, '/addons/zorvan/user/userInfo', {}, signedIn!.token)).code).toBe(401)
+  })
+
+  it('refuses to sign the deleted account in again, with the server\'s message', async () => {
+    const before = (await phone.toastsSeen()).length
+    const answer = page.waitForResponse(r => r.url().endsWith('/addons/zorvan/user/login'))
+    await signInFromHome(secondNumber)
+    const body = await (await answer).json() as { code: number, msg: string }
+    expect(body).toMatchObject({ code: 0, msg: '账号不存在' })
+    await expect.poll(async () => (await phone.toastsSeen()).slice(before)).toEqual(['账号不存在'])
+    await onScreen(SIGN_IN)
+    expect(await top().getByPlaceholder('请输入手机号').inputValue()).toBe(secondNumber)
+  })
+})
