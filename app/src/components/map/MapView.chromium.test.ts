@@ -169,6 +169,14 @@ describe('the map view in Chromium', () => {
     await page.close()
   })
 
+  it('shows a dot for a picture that does not load', async () => {
+    const page = await open({ markers: [{ ...pin(1, HOME, '/nowhere/car.png'), anchor: 'center' }] })
+    const pixel = await screen(page)
+    const c = onPage(HOME)
+    expect([pixel(c.x, c.y), pixel(c.x, c.y + 14)]).toEqual(['#00c28e', '#eef1f4'])
+    await page.close()
+  })
+
   it('draws route lines in their colour with white arrows along them', async () => {
     const east = { latitude: HOME.latitude, longitude: HOME.longitude + 0.006 }
     const page = await open({ polylines: [{ points: [HOME, east], width: 24, color: '#28d32e', arrowLine: true }] })

@@ -10,6 +10,7 @@
 import type { LatLngExpression, PathOptions, RendererOptions } from 'leaflet'
 import type { IconSpec } from './geometry'
 import { Bounds, Canvas, CircleMarker } from 'leaflet'
+import { FALLBACK_ICON } from './geometry'
 
 // Where a page has no 2D canvas (DOM emulations in tests), markers keep their
 // places, taps and moves, and drawing does nothing.
@@ -39,6 +40,11 @@ export class IconBitmap {
     this.image.addEventListener('load', () => {
       for (const fn of this.waiting) fn()
       this.waiting.clear()
+    })
+    // A picture that does not load still shows where the marker is.
+    this.image.addEventListener('error', () => {
+      if (this.image.src !== FALLBACK_ICON)
+        this.image.src = FALLBACK_ICON
     })
     this.image.src = spec.url
   }
