@@ -201,26 +201,6 @@ export async function api<T = unknown>(sandbox: Sandbox, path: string, params: R
   return await res.json() as Envelope<T>
 }
 
-/** A marker of the map on screen: as listed by its screen, and where the map draws it now. */
-export interface ShownMarker {
-  id: number
-  title: string
-  latitude: number
-  longitude: number
-  /** null when the map does not draw it */
-  drawn: { latitude: number, longitude: number } | null
-}
-
-/**
- * The markers of the visible map view. The map view draws on a canvas, so
- * there is nothing to find in the page's elements: this walks the app's
- * component tree to the map view whose element is shown and asks its exposed
- * handle (`markerPosition`) where each of its markers stands.
- */
-export async function mapMarkers(page: Page): Promise<ShownMarker[]> {
-  return page.evaluate(READ_MARKERS) as Promise<ShownMarker[]>
-}
-
 // Plain page script (a text, so no helper of the TypeScript runner leaks into it).
 const READ_MARKERS = `(() => {
   const root = document.getElementById('app')?._vnode
@@ -257,6 +237,26 @@ const READ_MARKERS = `(() => {
     drawn: shown.exposed.markerPosition(Number(m.id)),
   }))
 })()`
+
+/** A marker of the map on screen: as listed by its screen, and where the map draws it now. */
+export interface ShownMarker {
+  id: number
+  title: string
+  latitude: number
+  longitude: number
+  /** null when the map does not draw it */
+  drawn: { latitude: number, longitude: number } | null
+}
+
+/**
+ * The markers of the visible map view. The map view draws on a canvas, so
+ * there is nothing to find in the page's elements: this walks the app's
+ * component tree to the map view whose element is shown and asks its exposed
+ * handle (`markerPosition`) where each of its markers stands.
+ */
+export async function mapMarkers(page: Page): Promise<ShownMarker[]> {
+  return page.evaluate(READ_MARKERS) as Promise<ShownMarker[]>
+}
 
 /** The text frames of the page's WebSocket connections, by port, as they come and go. */
 export interface SocketLog {

@@ -3,7 +3,7 @@
 // registration with the code of the SMS outbox, sign-in, the personal center
 // drawer, the number change in the settings, sign-out, deletion.
 
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import type { Phone, Sandbox, ShownMarker } from '../harness.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, mapMarkers, openPhone, smsCode, startSandbox } from '../harness.ts'
@@ -45,6 +45,11 @@ afterAll(async () => {
   await phone?.close()
   await sandbox?.stop()
 })
+
+/** A locator's text, trimmed ('' when it has none). */
+async function text(locator: Locator): Promise<string> {
+  return (await locator.textContent() ?? '').trim()
+}
 
 /** The screen on top of the stack (the only one shown). */
 const top = () => page.locator('section.yq-page:visible')
@@ -102,16 +107,16 @@ async function openSettingsFromHome(): Promise<void> {
   await onScreen(SETTINGS)
 }
 
-async function confirmDialog(text: string): Promise<void> {
+async function confirmDialog(question: string): Promise<void> {
   const dialog = page.locator('.van-dialog:visible')
-  await expect.poll(() => dialog.innerText(), { timeout: 10_000 }).toContain(text)
+  await expect.poll(() => text(dialog), { timeout: 10_000 }).toContain(question)
   await dialog.locator('.van-dialog__confirm').click()
 }
 
 describe('a passenger account, from the first start to its deletion', () => {
   it('signed out, the home map shows the current position and the fleet channels run under a random id', async () => {
     await onScreen(HOME)
-    await expect.poll(() => top().locator('.home-tabs').innerText(), { timeout: 15_000 }).toContain('专车')
+    await expect.poll(() => text(top().locator('.home-tabs')), { timeout: 15_000 }).toContain('专车')
     for (const port of [RIDE_FLEET, DJ_FLEET]) {
       await expect.poll(() => phone.sockets.connections(port)[0]?.received.length ?? 0, { timeout: 15_000 }).toBeGreaterThan(3)
       const handshake = Number(phone.sockets.connections(port)[0]!.sent[0])
@@ -133,7 +138,7 @@ describe('a passenger account, from the first start to its deletion', () => {
     const smsButton = top().locator('.sms-button')
     await smsButton.click()
     await expectToast('短信已发送，请注意查收')
-    await expect.poll(() => smsButton.innerText(), { timeout: 5000 }).toMatch(/^5\d秒重发$/)
+    await expect.poll(() => text(smsButton), { timeout: 5000 }).toMatch(/^5\d秒重发$/)
     await top().getByPlaceholder('请输入验证码').fill(await smsCode(sandbox, firstNumber, 'register'))
     await top().getByPlaceholder('请输入6-16位密码').fill(password)
     await agree()
@@ -198,9 +203,9 @@ describe('a passenger account, from the first start to its deletion', () => {
     expect(info.code).toBe(1)
     await top().locator('.home-avatar').click()
     const drawer = top().locator('.drawer')
-    await expect.poll(() => drawer.locator('.my-money').innerText(), { timeout: 10_000 }).toBe(`余额：￥${info.data.money}`)
-    expect(await drawer.locator('.my-score').innerText()).toBe(`可用积分：${info.data.score}`)
-    expect(await drawer.locator('.my-nickname').innerText()).toBe(info.data.nickname)
+    await expect.poll(() => text(drawer.locator('.my-money')), { timeout: 10_000 }).toBe(`余额：￥${info.data.money}`)
+    expect(await text(drawer.locator('.my-score'))).toBe(`可用积分：${info.data.score}`)
+    expect(await text(drawer.locator('.my-nickname'))).toBe(info.data.nickname)
     expect(await drawer.locator('.my-row[data-caption="设置"]').count()).toBe(1)
   })
 
@@ -208,25 +213,25 @@ describe('a passenger account, from the first start to its deletion', () => {
     await top().locator('.drawer .my-row[data-caption="设置"]').click()
     await onScreen(SETTINGS)
     const numberRow = top().locator('.set-row').first()
-    await expect.poll(() => numberRow.innerText(), { timeout: 10_000 }).toContain(firstNumber)
-    expect(await numberRow.innerText()).toContain('修改手机号')
+    await expect.poll(() => text(numberRow), { timeout: 10_000 }).toContain(firstNumber)
+    expect(await text(numberRow)).toContain('修改手机号')
     await numberRow.click()
     await onScreen(CURRENT_NUMBER)
-    await expect.poll(() => top().locator('.phone-number').innerText()).toBe(firstNumber)
+    await expect.poll(() => text(top().locator('.phone-number'))).toBe(firstNumber)
     await top().locator('.phone-change').click()
     await onScreen(NUMBER_CHANGE)
     await top().locator('.change-mobile').fill(secondNumber)
     await top().locator('.change-sms').click()
     await expectToast('短信已发送，请注意查收')
-    await expect.poll(() => top().locator('.change-sms').innerText(), { timeout: 5000 }).toMatch(/^5\d秒重发$/)
+    await expect.poll(() => text(top().locator('.change-sms')), { timeout: 5000 }).toMatch(/^5\d秒重发$/)
     await top().locator('.change-captcha').fill(await smsCode(sandbox, secondNumber, 'changemobile'))
     await top().locator('.change-submit').click()
     await expectToast('修改手机号成功')
     await onScreen(CURRENT_NUMBER)
-    await expect.poll(() => top().locator('.phone-number').innerText(), { timeout: 10_000 }).toBe(secondNumber)
+    await expect.poll(() => text(top().locator('.phone-number')), { timeout: 10_000 }).toBe(secondNumber)
     await top().locator('.yq-bar__action[aria-label="返回"]').click()
     await onScreen(SETTINGS)
-    await expect.poll(() => top().locator('.set-row').first().innerText(), { timeout: 10_000 }).toContain(secondNumber)
+    await expect.poll(() => text(top().locator('.set-row').first()), { timeout: 10_000 }).toContain(secondNumber)
     // The old number no longer belongs to any account.
     expect((await api(sandbox, '/addons/zorvan/user/login', { mobile: firstNumber, password, cid: '', app_type: '1' })).msg).toBe('账号不存在')
   })
