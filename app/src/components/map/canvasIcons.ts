@@ -8,7 +8,7 @@
 // tapped marker and follows pans and zoom animations by itself.
 
 import type { LatLngExpression, PathOptions, RendererOptions } from 'leaflet'
-import type { IconSpec } from './geometry'
+import type { IconLook } from './geometry'
 import { Bounds, Canvas, CircleMarker } from 'leaflet'
 import { FALLBACK_ICON } from './geometry'
 
@@ -34,7 +34,7 @@ export class IconBitmap {
   private bitmap: HTMLCanvasElement | null = null
   private readonly waiting = new Set<() => void>()
 
-  constructor(readonly spec: IconSpec, private readonly density: number) {
+  constructor(readonly look: IconLook, private readonly density: number) {
     this.image = new Image()
     this.image.decoding = 'async'
     this.image.addEventListener('load', () => {
@@ -46,7 +46,7 @@ export class IconBitmap {
       if (this.image.src !== FALLBACK_ICON)
         this.image.src = FALLBACK_ICON
     })
-    this.image.src = spec.url
+    this.image.src = look.url
   }
 
   /** The drawable picture, or null while it loads (then `whenLoaded` callbacks run). */
@@ -58,8 +58,8 @@ export class IconBitmap {
     // Drawing an SVG picture scaled rasterises it again on every call; a
     // canvas of the final size is drawn as plain pixels.
     const canvas = document.createElement('canvas')
-    canvas.width = Math.max(1, Math.round(this.spec.width * this.density))
-    canvas.height = Math.max(1, Math.round(this.spec.height * this.density))
+    canvas.width = Math.max(1, Math.round(this.look.width * this.density))
+    canvas.height = Math.max(1, Math.round(this.look.height * this.density))
     const ctx = canvas.getContext('2d')
     if (!ctx)
       return this.image
@@ -123,7 +123,7 @@ export const CanvasIcon = (CircleMarker as any).extend({
   },
 
   _updateBounds(this: Internal) {
-    const { width, height, anchor } = this._bitmap.spec
+    const { width, height, anchor } = this._bitmap.look
     const min = this._point.subtract([width / 2, anchor === 'center' ? height / 2 : height])
     this._pxBounds = new Bounds(min, min.add([width, height]))
   },
@@ -138,7 +138,7 @@ export const CanvasIcon = (CircleMarker as any).extend({
       return
     }
     const { min } = this._pxBounds
-    const { width, height } = this._bitmap.spec
+    const { width, height } = this._bitmap.look
     renderer._ctx.globalAlpha = 1
     renderer._ctx.drawImage(source, min!.x, min!.y, width, height)
   },

@@ -4,11 +4,11 @@
 
 import type { Canvas, LatLngExpression, LayerGroup, Map as LeafletMap, Tooltip } from 'leaflet'
 import type { IconMarker } from './canvasIcons'
-import type { IconSpec } from './geometry'
+import type { IconLook } from './geometry'
 import type { DrawnMarker, MapMarker, MapPoint, MapPolyline, RegionChange } from './types'
 import { map as createMap, polyline as createPolyline, layerGroup, point, tileLayer, tooltip } from 'leaflet'
 import { CanvasIcon, IconBitmap, iconCanvas } from './canvasIcons'
-import { arrowMarks, iconKey, iconSpec, readRpx, samePoint, toCoordinate, toPoint } from './geometry'
+import { arrowMarks, iconKey, iconLook, readRpx, samePoint, toCoordinate, toPoint } from './geometry'
 
 export interface MapEvents {
   regionchange: (event: RegionChange) => void
@@ -118,7 +118,7 @@ export class MapController {
   drawnMarkers(): DrawnMarker[] {
     return Array.from(this.entries, ([id, entry]) => {
       const at = entry.marker.getLatLng()
-      const { url, width, height, anchor } = entry.marker.bitmap().spec
+      const { url, width, height, anchor } = entry.marker.bitmap().look
       return { id, latitude: at.lat, longitude: at.lng, iconPath: url, width, height, anchor, title: entry.title }
     })
   }
@@ -236,31 +236,31 @@ export class MapController {
     entry.move = undefined
   }
 
-  private iconFor(spec: IconSpec, key: string): IconBitmap {
+  private iconFor(look: IconLook, key: string): IconBitmap {
     let found = this.icons.get(key)
     if (!found) {
-      found = new IconBitmap(spec, Math.max(1, window.devicePixelRatio || 1))
+      found = new IconBitmap(look, Math.max(1, window.devicePixelRatio || 1))
       this.icons.set(key, found)
     }
     return found
   }
 
   private add(id: number, marker: MapMarker, at: MapPoint): void {
-    const spec = iconSpec(marker, this.rpx)
-    const key = iconKey(spec)
+    const look = iconLook(marker, this.rpx)
+    const key = iconKey(look)
     const title = typeof marker.title === 'string' ? marker.title : ''
-    const leaflet = new CanvasIcon([at.latitude, at.longitude], { renderer: this.iconRenderer, bitmap: this.iconFor(spec, key) })
+    const leaflet = new CanvasIcon([at.latitude, at.longitude], { renderer: this.iconRenderer, bitmap: this.iconFor(look, key) })
     leaflet.on('click', () => this.tapped(id))
     leaflet.addTo(this.map)
     this.entries.set(id, { marker: leaflet, key, title, listed: at })
   }
 
   private update(entry: Entry, marker: MapMarker, at: MapPoint): void {
-    const spec = iconSpec(marker, this.rpx)
-    const key = iconKey(spec)
+    const look = iconLook(marker, this.rpx)
+    const key = iconKey(look)
     if (key !== entry.key) {
       entry.key = key
-      entry.marker.setBitmap(this.iconFor(spec, key))
+      entry.marker.setBitmap(this.iconFor(look, key))
     }
     entry.title = typeof marker.title === 'string' ? marker.title : ''
     if (samePoint(at, entry.listed))
@@ -286,7 +286,7 @@ export class MapController {
     this.closeBubble()
     const entry = this.entries.get(id)
     if (entry?.title) {
-      const { height, anchor } = entry.marker.bitmap().spec
+      const { height, anchor } = entry.marker.bitmap().look
       const tip = tooltip({ direction: 'top', offset: [0, anchor === 'center' ? -height / 2 : -height], className: 'map-view-title' })
         // Tooltips take text as HTML; a title is plain text.
         .setContent(textNode(entry.title))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { arrowMarks, iconSpec, toPoint } from './geometry'
+import { arrowMarks, iconLook, toPoint } from './geometry'
 
 describe('marker positions', () => {
   it.each([
@@ -15,8 +15,8 @@ describe('marker positions', () => {
   })
 
   it('turns layout units into pixels and gives a marker without sizes a visible one', () => {
-    expect(iconSpec({ iconPath: '/a.svg', width: 28, height: '28' as unknown as number, anchor: 'center' }, 0.5)).toEqual({ url: '/a.svg', width: 14, height: 14, anchor: 'center' })
-    expect(iconSpec({ iconPath: '/a.svg', width: Number.NaN, height: -3 }, 0.5)).toMatchObject({ width: 30, height: 30, anchor: 'bottom' })
+    expect(iconLook({ iconPath: '/a.svg', width: 28, height: '28' as unknown as number, anchor: 'center' }, 0.5)).toEqual({ url: '/a.svg', width: 14, height: 14, anchor: 'center' })
+    expect(iconLook({ iconPath: '/a.svg', width: Number.NaN, height: -3 }, 0.5)).toMatchObject({ width: 30, height: 30, anchor: 'bottom' })
   })
 })
 

@@ -43,7 +43,7 @@ export function markerSide(value: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 60
 }
 
-export interface IconSpec {
+export interface IconLook {
   url: string
   /** pixels */
   width: number
@@ -51,10 +51,10 @@ export interface IconSpec {
   anchor: 'center' | 'bottom'
 }
 
-/** A small grey dot for a marker that came without a picture. */
+/** A small green dot for a marker whose picture is missing or does not load. */
 export const FALLBACK_ICON = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 20 20"><circle cx="10" cy="10" r="7" fill="#00C28E" stroke="#fff" stroke-width="3"/></svg>')}`
 
-export function iconSpec(marker: Pick<MapMarker, 'iconPath' | 'width' | 'height' | 'anchor'>, rpx: number): IconSpec {
+export function iconLook(marker: Pick<MapMarker, 'iconPath' | 'width' | 'height' | 'anchor'>, rpx: number): IconLook {
   return {
     url: typeof marker.iconPath === 'string' && marker.iconPath ? marker.iconPath : FALLBACK_ICON,
     width: Math.round(markerSide(marker.width) * rpx),
@@ -63,8 +63,8 @@ export function iconSpec(marker: Pick<MapMarker, 'iconPath' | 'width' | 'height'
   }
 }
 
-export function iconKey(spec: IconSpec): string {
-  return `${spec.width}x${spec.height}|${spec.anchor}|${spec.url}`
+export function iconKey(look: IconLook): string {
+  return `${look.width}x${look.height}|${look.anchor}|${look.url}`
 }
 
 export interface Pixel {
