@@ -7,7 +7,8 @@ import { findScreen } from './registry'
 
 type Loader = () => Promise<Component | { default: Component }>
 
-const files = import.meta.glob<Component | { default: Component }>(['./pages/**/*.vue', './pages2/**/*.vue'])
+// Parts of a screen live in a `parts/` folder beside it and are never screens themselves.
+const files = import.meta.glob<Component | { default: Component }>(['./pages/**/*.vue', './pages2/**/*.vue', '!**/parts/**'])
 
 export function screenLoader(path: string): Loader | undefined {
   return files[`.${path}.vue`] as Loader | undefined
