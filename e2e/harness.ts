@@ -118,7 +118,7 @@ export interface Phone {
 
 export interface PhoneOptions {
   /** Runs before the app is loaded: init scripts, listeners. */
-  before?: (page: Page) => void | Promise<void>
+  before?: (page: Page) => unknown
 }
 
 // Toasts last a second or two; a poll can miss one. The page keeps their texts:
