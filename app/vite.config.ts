@@ -3,7 +3,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
-import { vantIconFont } from './src/styles/vant-icon-font'
+import { vantIconFont } from './src/styles/vant-icon-font.ts'
 
 export default defineConfig({
   plugins: [

@@ -29,9 +29,26 @@ describe('signed-out start', () => {
     await expect.poll(() => page.locator('.leaflet-container').count()).toBe(1)
   })
 
-  it('draws drivers from the fleet channel next to the current-position marker', async () => {
-    const markers = phone.page.locator('.leaflet-marker-pane .leaflet-marker-icon')
-    await expect.poll(() => markers.count(), { timeout: 20_000 }).toBeGreaterThan(1)
+  it('receives driver positions on the fleet channel under an anonymous id, and shows only the own position', async () => {
+    const page = await phone.context.newPage()
+    const handshakes: string[] = []
+    const positions: string[] = []
+    page.on('websocket', (socket) => {
+      if (!/:2342\/?$/.test(socket.url()))
+        return
+      socket.on('framesent', frame => handshakes.push(String(frame.payload)))
+      socket.on('framereceived', frame => positions.push(String(frame.payload)))
+    })
+    await page.goto(sandbox.appUrl)
+    await expect.poll(() => positions.length, { timeout: 20_000 }).toBeGreaterThan(0)
+    const id = Number(handshakes[0])
+    expect(id >= 1 && id <= 1000 && Number.isInteger(id)).toBe(true)
+    const info = (JSON.parse(positions[0]!) as { info: unknown[] }).info
+    expect(info).toHaveLength(6)
+    // Signed out, the map carries the current-position marker only.
+    const drawn = await page.evaluate(() => (document.querySelector('.map-view') as any)?.mapView?.drawnMarkers().length)
+    expect(drawn).toBe(1)
+    await page.close()
   })
 
   it('opens the user agreement from the sign-in screen and shows its text under the title', async () => {
@@ -39,7 +56,7 @@ describe('signed-out start', () => {
     await page.locator('.home-avatar').click()
     await page.getByText('账号登录').waitFor({ timeout: 10_000 })
     await page.getByText('《用户协议》').click()
-    await expect.poll(() => page.locator('.page-title').last().textContent(), { timeout: 10_000 }).toBe('用户协议')
+    await expect.poll(() => page.locator('.yq-bar__title').last().textContent(), { timeout: 10_000 }).toBe('用户协议')
     await expect.poll(async () => (await page.locator('.notice-content').last().textContent() ?? '').length, { timeout: 10_000 }).toBeGreaterThan(50)
   })
 })
