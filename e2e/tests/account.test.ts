@@ -245,8 +245,9 @@ describe('a passenger account, from the first start to its deletion', () => {
   })
 
   it('signs in with the new number and deletes the account from the settings', async () => {
+    const before = (await phone.toastsSeen()).length
     await signInFromHome(secondNumber)
-    await expect.poll(phone.toastsSeen, { timeout: 10_000 }).toEqual(expect.arrayContaining(['登录成功']))
+    await expect.poll(async () => (await phone.toastsSeen()).slice(before), { timeout: 10_000 }).toContain('登录成功')
     await onScreen(HOME)
     await expect.poll(() => signedIn?.mobile).toBe(secondNumber)
     await openSettingsFromHome()
