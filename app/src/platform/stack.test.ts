@@ -12,6 +12,7 @@ function world(registered = ['/a', '/b', '/c', '/d']) {
   const stack = new ScreenStack({
     lookup: path => registered.includes(path) ? { title: titles[path] ?? '' } : undefined,
     onExit: () => { exits++ },
+    exitPath: '/a',
   })
   const attach = (entry: StackEntry): void => {
     for (const hook of HOOKS)
@@ -126,6 +127,18 @@ describe('going back', () => {
     w.stack.back()
     expect(w.exits()).toBe(1)
     expect(w.paths()).toEqual(['/a'])
+    expect(w.log).toEqual([])
+  })
+
+  it('on the exit screen leaves the app even when another screen lies below', () => {
+    const w = world()
+    w.open('reLaunch', '/a')
+    w.open('push', '/b')
+    w.open('replace', '/a')
+    w.log.length = 0
+    w.stack.back()
+    expect(w.exits()).toBe(1)
+    expect(w.paths()).toEqual(['/a', '/a'])
     expect(w.log).toEqual([])
   })
 })

@@ -53,6 +53,12 @@ export interface StackOptions {
   lookup: (path: string) => RouteInfo | undefined
   /** Called when the back action leaves the app (back on the last screen). */
   onExit?: () => void
+  /**
+   * The screen whose back action leaves the app wherever it stands. Sign-out
+   * replaces the settings screen with the home screen, so a home screen can
+   * stand above another one; its back still leaves the app.
+   */
+  exitPath?: string
 }
 
 /** Splits "/a/b?x=1&y=2" into path and query. Values are URI-decoded where they can be. */
@@ -122,7 +128,7 @@ export class ScreenStack {
 
   /** Goes back `n` screens; on the last screen the back action leaves the app. */
   back(n = 1): void {
-    if (this.entries.length <= 1) {
+    if (this.entries.length <= 1 || this.top()?.path === this.options.exitPath) {
       this.options.onExit?.()
       return
     }

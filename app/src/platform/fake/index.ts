@@ -24,6 +24,7 @@ import type {
   WechatBridge,
   WechatUserInfo,
 } from '../types'
+import { HOME } from '../../registry'
 import { createEventBus } from '../events'
 import { ScreenStack } from '../stack'
 import { FakeMapService } from './maps'
@@ -418,7 +419,6 @@ export interface FakePlatform extends Platform {
   maps: FakeMapService
 }
 
-
 export interface FakePlatformOptions {
   /** Initial key-value store content. */
   kv?: Record<string, unknown>
@@ -431,7 +431,7 @@ export interface FakePlatformOptions {
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const device = new FakeDevice()
   return {
-    stack: new ScreenStack({ lookup: options.lookup ?? (() => ({ title: '' })), onExit: () => device.exitApp() }),
+    stack: new ScreenStack({ lookup: options.lookup ?? (() => ({ title: '' })), onExit: () => device.exitApp(), exitPath: HOME }),
     feedback: new FakeFeedback(),
     kv: new FakeKeyValueStore(options.kv),
     secure: new FakeSecureStore(),

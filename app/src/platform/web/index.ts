@@ -2,6 +2,7 @@
 
 import type { Settings } from '../../settings'
 import type { Platform } from '../types'
+import { HOME } from '../../registry'
 import { lookupScreen } from '../../screens'
 import { createEventBus } from '../events'
 import { createMapService } from '../maps/client'
@@ -24,7 +25,7 @@ export function createWebPlatform(settings: Settings): Platform {
   // The stack's exit and the history binding need each other: the binding is made right after.
   let leave = (): void => {}
   const device = createWebDevice({ settings, feedback, leave: () => leave() })
-  const stack = new ScreenStack({ lookup: lookupScreen, onExit: () => device.exitApp() })
+  const stack = new ScreenStack({ lookup: lookupScreen, onExit: () => device.exitApp(), exitPath: HOME })
   leave = bindHistory(stack).leave
   const http = createFetchTransport()
   return {
