@@ -1,20 +1,20 @@
 // Mounting screens against the fake platform and a scripted server.
 
-import { flushPromises, mount } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import type { Pinia } from 'pinia'
 import type { Component } from 'vue'
+import type { FakePlatform, FakePlatformOptions } from '@/platform/fake'
+import type { StackEntry } from '@/platform/stack'
+import type { Settings } from '@/settings'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import { setBaseUrl } from '@/common/http'
 import { installGlobals } from '@/globals'
 import { setPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
-import type { FakePlatform, FakePlatformOptions } from '@/platform/fake'
 import { PAGE_ENTRY } from '@/platform/page'
-import type { StackEntry } from '@/platform/stack'
 import { lookupScreen } from '@/screens'
 import { setSettings } from '@/settings'
-import type { Settings } from '@/settings'
 
 export const API = 'http://api.test'
 
