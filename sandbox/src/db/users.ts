@@ -80,9 +80,18 @@ export function createUserRepo(db: Database) {
     addFaceToken: db.prepare('INSERT INTO face_tokens (user_id, token, serial, created_at, expires_at) VALUES (?, ?, ?, ?, ?)'),
   }
 
+  // Each character drawn on its own (a loop: the lint's autofix would turn an
+  // Array.from callback into fill(), one character six times, 32 codes in all).
+  function drawInviteCode(): string {
+    let code = ''
+    for (let i = 0; i < 6; i++)
+      code += CODE_CHARS[randomInt(CODE_CHARS.length)]
+    return code
+  }
+
   function newInviteCode(): string {
     for (;;) {
-      const code = Array.from({ length: 6 }).fill(CODE_CHARS[randomInt(CODE_CHARS.length)]).join('')
+      const code = drawInviteCode()
       if (!s.inviteCodeTaken.get(code))
         return code
     }

@@ -48,6 +48,15 @@ describe('registration (user/mobilelogin)', () => {
     expect(accountState(sb.db)).toEqual(before)
   })
 
+  it('gives every new account its own invitation code, also past the first few dozen', async () => {
+    for (let i = 0; i < 40; i++)
+      expect((await register({}, `1371234${String(i).padStart(4, '0')}`)).body.code).toBe(1)
+    const codes = (sb.db.prepare('SELECT invite_code FROM users').all() as { invite_code: string }[]).map(r => r.invite_code)
+    expect(codes).toHaveLength(42)
+    expect(new Set(codes).size).toBe(42)
+    expect(codes.filter(code => new Set(code).size > 1).length).toBeGreaterThan(30)
+  }, 30_000)
+
   it('refuses a number that has an account', async () => {
     await register()
     sb.clock.advance(60_000)
