@@ -17,7 +17,7 @@ const NUMBER_CHANGE = '/pages2/pages/my/set/phone-change'
 const RIDE_FLEET = 2342
 const DJ_FLEET = 2344
 
-const digits = (n: number): string => Array.from({ length: n }).fill(Math.floor(Math.random() * 10)).join('')
+const digits = (n: number): string => String(Math.floor(Math.random() * 10 ** n)).padStart(n, '0')
 const firstNumber = `136${digits(8)}`
 const secondNumber = `150${digits(8)}`
 const password = 'qwer1234'
