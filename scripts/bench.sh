@@ -6,6 +6,7 @@ bash scripts/setup.sh --browser || exit 1
 npm run build --workspace app --silent || exit 1
 status=0
 for bench in bench/*.ts; do
+  [ "$bench" = bench/report.ts ] && continue
   echo "━━ $bench"
   npx tsx "$bench" || status=1
 done
