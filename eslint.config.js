@@ -31,6 +31,8 @@ export default antfu(
       'ts/no-explicit-any': 'off',
       'style/max-statements-per-line': 'off',
       'e18e/prefer-static-regex': 'off',
+      // Its fix turns Array.from({ length }, () => draw()) into one value repeated.
+      'e18e/prefer-array-fill': 'off',
       'unused-imports/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },
   },
