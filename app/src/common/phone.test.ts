@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isMobileBasic, isMobileStrict } from './phone'
+import { boundMobile, isMobileBasic, isMobileStrict } from './phone'
 
 const eight = '12345678'
 
@@ -83,5 +83,20 @@ describe('isMobileBasic', () => {
   it('accepts what the strict rule refuses within 13-19 (144, 154)', () => {
     expect(isMobileBasic(`144${eight}`)).toBe(true)
     expect(isMobileBasic(`154${eight}`)).toBe(true)
+  })
+})
+
+describe('boundMobile: the bound number of a user record', () => {
+  it.each([
+    ['a number as text', '13800138000', '13800138000'],
+    ['a number sent as a number', 13800138000, '13800138000'],
+    ['spaces around it', ' 13800138000 ', '13800138000'],
+    ['an empty text', '', ''],
+    ['only spaces', '   ', ''],
+    ['null', null, ''],
+    ['no field', undefined, ''],
+    ['a record', { mobile: '138' }, ''],
+  ])('%s', (_name, value, text) => {
+    expect(boundMobile(value)).toBe(text)
   })
 })

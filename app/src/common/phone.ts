@@ -15,3 +15,8 @@ export function isMobileBasic(text: string): boolean {
 export function isMobileStrict(text: string): boolean {
   return STRICT.test(text)
 }
+
+/** The number a user record's `mobile` holds; '' when none is bound (missing, null, blank). */
+export function boundMobile(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : ''
+}

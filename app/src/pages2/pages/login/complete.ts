@@ -4,6 +4,7 @@
 
 import type { SignInAnswer, UserInfo } from '@yunqi/types'
 import type { Store } from '@/store'
+import { boundMobile } from '@/common/phone'
 import { platform } from '@/platform'
 
 export const HOME = '/pages/home/index'
@@ -22,28 +23,32 @@ function channelId(user: UserInfo): number | undefined {
   return Number.isInteger(id) && id > 0 ? id : undefined
 }
 
-function hasMobile(user: UserInfo): boolean {
-  const mobile: unknown = user.mobile
-  return mobile !== undefined && mobile !== null && String(mobile).trim() !== ''
-}
-
 function openFleet(store: Store, user: UserInfo): void {
   const id = channelId(user)
   store.opendcSocket(id)
   store.opendjSocket(id)
 }
 
-// A sign-in answer without a user record would leave a half-signed-in app.
-function refuse(): void {
-  platform.feedback.toast('登录失败，请稍后重试')
+/**
+ * Keeps the signed-in user: the fleet channels leave the old id and the record
+ * is stored. An answer without a user record would leave a half-signed-in app,
+ * so it is refused with a word and changes nothing.
+ */
+function keepUser(store: Store, answer: unknown): UserInfo | undefined {
+  const user = signedInUser(answer)
+  if (!user) {
+    platform.feedback.toast('登录失败，请稍后重试')
+    return undefined
+  }
+  store.dclivedan()
+  store.getUserInfo(user)
+  return user
 }
 
 export function completePasswordSignIn(store: Store, answer: unknown): void {
-  const user = signedInUser(answer)
+  const user = keepUser(store, answer)
   if (!user)
-    return refuse()
-  store.dclivedan()
-  store.getUserInfo(user)
+    return
   platform.feedback.toast('登录成功')
   setTimeout(() => {
     platform.stack.reLaunch(HOME)
@@ -52,12 +57,10 @@ export function completePasswordSignIn(store: Store, answer: unknown): void {
 }
 
 export function completeWechatSignIn(store: Store, answer: unknown): void {
-  const user = signedInUser(answer)
+  const user = keepUser(store, answer)
   if (!user)
-    return refuse()
-  store.dclivedan()
-  store.getUserInfo(user)
-  platform.stack.reLaunch(hasMobile(user) ? HOME : BIND_PHONE_AFTER_WECHAT)
+    return
+  platform.stack.reLaunch(boundMobile(user.mobile) ? HOME : BIND_PHONE_AFTER_WECHAT)
   setTimeout(() => {
     platform.feedback.toast('授权成功')
     openFleet(store, user)
