@@ -3,13 +3,29 @@
 
 import type { Component } from 'vue'
 import type { RouteInfo } from './platform/stack'
-import { findScreen } from './registry'
+import { findScreen, HOME } from './registry'
 
 type Loader = () => Promise<Component | { default: Component }>
 
-// Parts of a screen live in a `parts/` folder beside it and are never screens themselves.
-const files = import.meta.glob<Component | { default: Component }>(['./pages/**/*.vue', './pages2/**/*.vue', '!**/parts/**'])
+export const PERSONAL_CENTER = '/pages/my/newindex'
 
+/**
+ * Screens of the first bundle: the home screen, and the personal center that
+ * its drawer shows. `host/source.ts` imports their files itself (the build
+ * fails without them), so they are kept out of the lazy chunks below.
+ */
+export const FIRST_BUNDLE: readonly string[] = [HOME, PERSONAL_CENTER]
+
+// Parts of a screen live in a `parts/` folder beside it and are never screens themselves.
+const files = import.meta.glob<Component | { default: Component }>([
+  './pages/**/*.vue',
+  './pages2/**/*.vue',
+  '!**/parts/**',
+  '!./pages/home/index.vue',
+  '!./pages/my/newindex.vue',
+])
+
+/** The loader of a screen that comes as a chunk of its own. */
 export function screenLoader(path: string): Loader | undefined {
   return files[`.${path}.vue`] as Loader | undefined
 }
@@ -17,7 +33,7 @@ export function screenLoader(path: string): Loader | undefined {
 /** Registry lookup for the screen stack: registered and built. */
 export function lookupScreen(path: string): RouteInfo | undefined {
   const info = findScreen(path)
-  if (!info || !screenLoader(path))
+  if (!info || !(FIRST_BUNDLE.includes(path) || screenLoader(path)))
     return undefined
   return { title: info.title }
 }

@@ -9,11 +9,12 @@ import App from '../App.vue'
 import { baseUrl } from '../common/http'
 import { installGlobals } from '../globals'
 import HomeScreen from '../pages/home/index.vue'
+import PersonalCenter from '../pages/my/newindex.vue'
 import { platform as current } from '../platform'
 import { createFakePlatform } from '../platform/fake'
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, useTitle } from '../platform/page'
 import { findScreen, HOME } from '../registry'
-import { lookupScreen } from '../screens'
+import { FIRST_BUNDLE, lookupScreen, PERSONAL_CENTER, screenLoader } from '../screens'
 import { useStore } from '../store'
 import { appScreens } from './source'
 
@@ -243,8 +244,14 @@ describe('createPassengerApp', () => {
     expect(app.config.globalProperties.$baseUrl).toBe(API)
   })
 
-  it('finds the home screen in the first bundle and every other built screen as a chunk of its own', async () => {
+  it('finds the home screen and its drawer\'s personal center in the first bundle and every other built screen as a chunk of its own', async () => {
     expect(appScreens(HOME)).toEqual({ component: HomeScreen })
+    expect(appScreens(PERSONAL_CENTER)).toEqual({ component: PersonalCenter })
+    // The first bundle's screens are registered and openable, though no lazy file stands behind them.
+    for (const path of FIRST_BUNDLE) {
+      expect(screenLoader(path)).toBeUndefined()
+      expect(lookupScreen(path)).toEqual({ title: '' })
+    }
     const notice = appScreens('/pages2/pages/my/details')
     expect(notice && 'load' in notice && typeof notice.load).toBe('function')
     expect(appScreens('/pages/home/map')).toBeUndefined()

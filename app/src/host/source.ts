@@ -1,11 +1,13 @@
-// Where the host finds a screen's component. The home screen comes with the
-// first bundle, so the first paint needs no second request; every other screen
-// is its own chunk, loaded when it is first opened.
+// Where the host finds a screen's component. The home screen and the personal
+// center of its drawer come with the first bundle, so the first paint needs no
+// second request; every other screen is its own chunk, loaded when it is first
+// opened.
 
 import type { Component } from 'vue'
 import HomeScreen from '@/pages/home/index.vue'
+import PersonalCenter from '@/pages/my/newindex.vue'
 import { HOME } from '@/registry'
-import { screenLoader } from '@/screens'
+import { PERSONAL_CENTER, screenLoader } from '@/screens'
 
 export type ScreenModule = Component | { default: Component }
 
@@ -14,9 +16,12 @@ export type ScreenSource = (path: string) =>
   | { load: () => Promise<ScreenModule> }
   | undefined
 
+const firstBundle = new Map<string, Component>([[HOME, HomeScreen], [PERSONAL_CENTER, PersonalCenter]])
+
 export const appScreens: ScreenSource = (path) => {
-  if (path === HOME)
-    return { component: HomeScreen }
+  const component = firstBundle.get(path)
+  if (component)
+    return { component }
   const load = screenLoader(path)
   return load ? { load } : undefined
 }
