@@ -13,10 +13,8 @@ export const SMS_TICK = 1000
 
 export interface SmsCountdownOptions {
   event: SmsEvent
-  /** The screen's phone pattern. */
+  /** The screen's phone pattern; a number that fails it gets "请输入手机号". */
   isValid: (mobile: string) => boolean
-  /** Toast for a number that fails the pattern; default "请输入手机号". */
-  invalidToast?: string
 }
 
 export interface SmsCountdown {
@@ -51,7 +49,7 @@ export function useSmsCountdown(options: SmsCountdownOptions): SmsCountdown {
 
   function tap(mobile: string): void {
     if (!options.isValid(mobile)) {
-      platform.feedback.toast(options.invalidToast ?? '请输入手机号')
+      platform.feedback.toast('请输入手机号')
       return
     }
     if (running.value)
