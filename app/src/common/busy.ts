@@ -1,11 +1,14 @@
 // Requests may never settle (an answer of an unknown kind, a lost network).
 // A loading indicator or busy flag set around a request must still end, so
 // screens wrap such requests in `whileRequest`: the indicator shows while the
-// request runs, but never longer than the request time-out.
+// request runs, but never longer than the request time-out. For a request of
+// `http` it also goes as soon as the answer is in, settled or not: an expired
+// session must not leave a blocking indicator over the sign-in screen, nor an
+// error status a disabled button for a minute.
 
 import type { Ref } from 'vue'
 import { platform } from '../platform'
-import { REQUEST_TIMEOUT } from './http'
+import { answered, REQUEST_TIMEOUT } from './http'
 
 export interface WhileRequestOptions {
   /** Text of the blocking loading indicator; no indicator when absent. */
@@ -33,5 +36,6 @@ export function whileRequest<T>(request: Promise<T>, options: WhileRequestOption
   }
   timer = setTimeout(end, REQUEST_TIMEOUT)
   request.then(end, end)
+  void answered(request)?.then(end)
   return request
 }

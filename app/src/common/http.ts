@@ -60,6 +60,15 @@ function persistedToken(): string {
   return typeof token === 'string' ? token : token == null ? '' : String(token)
 }
 
+// When the transport of a request has finished (answered or failed), even if
+// its result never settles: an indicator shown around the request can go then.
+const answers = new WeakMap<Promise<unknown>, Promise<void>>()
+
+/** Settles once the request of `http` got its answer, or undefined for a promise `http` did not make. */
+export function answered(request: Promise<unknown>): Promise<void> | undefined {
+  return answers.get(request)
+}
+
 export function http<T = any>(path: string, params: Params = {}, method: 'GET' | 'POST' = 'GET'): Promise<T> {
   const query = encodeParams(params)
   let url = baseUrl + path
@@ -70,8 +79,8 @@ export function http<T = any>(path: string, params: Params = {}, method: 'GET' |
     'content-type': 'application/x-www-form-urlencoded',
     'token': persistedToken(),
   }
-  return platform.http
-    .request({ url, method, headers, body: method === 'GET' ? undefined : query, timeout: REQUEST_TIMEOUT })
+  const sent = platform.http.request({ url, method, headers, body: method === 'GET' ? undefined : query, timeout: REQUEST_TIMEOUT })
+  const result = sent
     .then(
       (response) => {
         const envelope = parseBody(response.body)
@@ -95,6 +104,8 @@ export function http<T = any>(path: string, params: Params = {}, method: 'GET' |
       // No answer at all (network failure or time-out): nothing is shown.
       () => never<T>(),
     )
+  answers.set(result, sent.then(() => {}, () => {}))
+  return result
 }
 
 // Several requests can expire together; only one sign-in choice screen is opened.
