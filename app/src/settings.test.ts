@@ -36,6 +36,8 @@ describe('parseSettings', () => {
     ['fixedPosition without longitude', valid({ fixedPosition: { latitude: 23 } }), 'fixedPosition'],
     ['fixedPosition off the globe', valid({ fixedPosition: { latitude: 123, longitude: 10 } }), 'fixedPosition'],
     ['fixedPosition a text', valid({ fixedPosition: 'here' }), 'fixedPosition'],
+    ['fixedPosition with blank coordinates', valid({ fixedPosition: { latitude: '', longitude: ' ' } }), 'fixedPosition'],
+    ['fixedPosition with null coordinates', valid({ fixedPosition: { latitude: null, longitude: null } }), 'fixedPosition'],
   ])('refuses %s with a clear message', (_name, raw, message) => {
     expect(reason(raw)).toContain(message)
   })

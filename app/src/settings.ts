@@ -69,12 +69,19 @@ export function parseSettings(raw: unknown): Settings {
   return settings
 }
 
+/** A number or a decimal text; anything else (null, "", true) is no coordinate, not 0 or 1. */
+function degrees(value: unknown): number {
+  if (typeof value === 'number')
+    return value
+  return typeof value === 'string' && value.trim() ? Number(value) : Number.NaN
+}
+
 function parseFixedPosition(value: unknown): Settings['fixedPosition'] {
   if (value === undefined || value === null || value === '')
     return null
   const p = value as { latitude?: unknown, longitude?: unknown }
-  const latitude = Number(p.latitude)
-  const longitude = Number(p.longitude)
+  const latitude = degrees(p.latitude)
+  const longitude = degrees(p.longitude)
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || Math.abs(latitude) > 90 || Math.abs(longitude) > 180)
     throw new SettingsError('settings.json 的 fixedPosition 应为 {"latitude": 纬度, "longitude": 经度}')
   return { latitude, longitude }
