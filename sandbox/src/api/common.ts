@@ -1,17 +1,32 @@
 import type { UploadAnswer } from '@yunqi/types'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { Refusal } from '../http/envelope.js'
 import { route } from '../http/route.js'
+import { imageKind } from './image.js'
 
-/** The picture kind by its first bytes; the file name and the declared type are not trusted. */
-export function imageKind(head: Buffer): 'jpg' | 'png' | null {
-  if (head.length >= 3 && head[0] === 0xFF && head[1] === 0xD8 && head[2] === 0xFF)
-    return 'jpg'
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A])))
-    return 'png'
-  return null
+/** The one file of the field `file`; the size limit and a broken body end it with a refusal. */
+async function readFile(request: FastifyRequest): Promise<Buffer | undefined> {
+  let body: Buffer | undefined
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file' || part.fieldname !== 'file' || body) {
+        if (part.type === 'file')
+          part.file.resume()
+        continue
+      }
+      body = await part.toBuffer() // throws once the size limit is passed
+    }
+  }
+  catch (err) {
+    // The multipart limits answer with their own status; a body the parser
+    // cannot read (cut off, no boundary) comes as a bare error.
+    if ((err as { statusCode?: number }).statusCode)
+      throw err
+    throw new Refusal('上传失败，请重新上传')
+  }
+  return body
 }
 
 export default async function commonRoutes(app: FastifyInstance): Promise<void> {
@@ -21,15 +36,7 @@ export default async function commonRoutes(app: FastifyInstance): Promise<void> 
   route(app, '/api/common/upload', async (request): Promise<UploadAnswer> => {
     if (!request.isMultipart())
       throw new Refusal('请选择要上传的图片')
-    let body: Buffer | undefined
-    for await (const part of request.parts()) {
-      if (part.type !== 'file' || part.fieldname !== 'file' || body) {
-        if (part.type === 'file')
-          part.file.resume()
-        continue
-      }
-      body = await part.toBuffer() // throws once the size limit is passed
-    }
+    const body = await readFile(request)
     if (!body || body.length === 0)
       throw new Refusal('请选择要上传的图片')
     const kind = imageKind(body)
