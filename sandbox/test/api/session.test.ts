@@ -150,9 +150,13 @@ describe('cross-origin requests from the app', () => {
     expect(res.headers['access-control-allow-origin']).toBeUndefined()
   })
 
-  it('marks the answers of a real request for the app\'s origin', async () => {
+  it.each([
+    ['an answer', '/addons/zorvan/banner/market_setting', 200],
+    ['the 401 of an expired session, which the app must read to send the passenger to sign in', '/addons/zorvan/user/userInfo', 401],
+  ])('marks %s for the app\'s origin', async (_case, url, status) => {
     const origin = `http://127.0.0.1:${sb.config.appPort}`
-    const res = await sb.app.inject({ method: 'GET', url: '/addons/zorvan/banner/market_setting', headers: { origin } })
+    const res = await sb.app.inject({ method: 'POST', url, headers: { origin, token: '' } })
+    expect(res.statusCode).toBe(status)
     expect(res.headers['access-control-allow-origin']).toBe(origin)
   })
 })
