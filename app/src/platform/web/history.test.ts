@@ -8,7 +8,7 @@ const settle = () => new Promise(resolve => setTimeout(resolve, 20))
 function world() {
   const win = new Window({ url: 'http://app.test/' }) as unknown as globalThis.Window
   let exits = 0
-  const stack = new ScreenStack({ lookup: () => ({ title: '' }), onExit: () => { exits++ } })
+  const stack = new ScreenStack({ lookup: () => ({ title: '' }), onExit: () => { exits++ }, exitPath: '/home' })
   stack.reLaunch('/home')
   const binding = bindHistory(stack, win)
   const paths = () => stack.entries.map(e => e.path)
@@ -70,5 +70,17 @@ describe('history binding', () => {
     await settle()
     expect(w.paths()).toEqual(['/home'])
     expect(w.level()).toBe(0)
+  })
+
+  it('leaves the app from a home screen that stands above another one, without showing the one below', async () => {
+    const w = world()
+    w.stack.push('/set')
+    // Sign-out replaces the settings screen with the home screen.
+    w.stack.replace('/home')
+    await settle()
+    w.win.history.back()
+    await settle()
+    expect(w.exits()).toBe(1)
+    expect(w.paths()).toEqual(['/home', '/home'])
   })
 })
