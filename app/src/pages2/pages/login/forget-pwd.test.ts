@@ -4,13 +4,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, ok } from '@/platform/fake'
 import { createWorld, mountScreen, stackPaths } from '../../../../test/harness'
 import ForgetPwd from './forget-pwd.vue'
-import { button, fill, input, tap } from './test-kit'
+import { button, CODE, expectCodeButton, fill, input, PASSWORD, PHONE, SMS_SEND, tap } from './test-kit'
 
 const RESET = '/addons/zorvan/user/resetpwd'
-const SEND = '/api/sms/send'
-const PHONE = '请输入手机号'
-const CODE = '请输入验证码'
-const PASSWORD = '请输入6-16位密码'
 
 let world: TestWorld
 
@@ -61,23 +57,22 @@ describe('password reset screen', () => {
 })
 
 describe('sMS code', () => {
-  it.each(['15412345678', '12312345678', '1501234567'])('refuses %s with "请输入手机号"', async (mobile) => {
-    const wrapper = await filled({ [PHONE]: mobile })
-    await tap(wrapper.find('.sms-button'))
-    expect(world.platform.feedback.toastTexts).toEqual(['请输入手机号'])
-    expect(world.platform.http.requests).toEqual([])
+  it.each([
+    ['15412345678', false],
+    ['12312345678', false],
+    ['1501234567', false],
+    ['15012345678', true],
+  ])('the code button takes %s: %s', async (mobile, accepted) => {
+    await expectCodeButton(world, await filled(), mobile, accepted, 'resetpwd')
   })
 
-  it('asks for a "resetpwd" code and counts down on the button', async () => {
-    world.platform.http.on(SEND, ok())
+  it('counts down on the button and ignores a tap meanwhile', async () => {
     const wrapper = await filled()
-    await tap(wrapper.find('.sms-button'))
-    expect(world.platform.http.last(SEND)!.params).toEqual({ mobile: '15012345678', event: 'resetpwd' })
-    expect(world.platform.feedback.toastTexts).toEqual(['短信已发送，请注意查收'])
+    await expectCodeButton(world, wrapper, '15012345678', true, 'resetpwd')
     vi.advanceTimersByTime(1000)
     await tap(wrapper.find('.sms-button'))
     expect(wrapper.find('.sms-button').text()).toBe('59秒重发')
-    expect(world.platform.http.sent(SEND)).toHaveLength(1)
+    expect(world.platform.http.sent(SMS_SEND)).toHaveLength(1)
   })
 })
 

@@ -5,13 +5,10 @@ import { fail, ok } from '@/platform/fake'
 import { useStore } from '@/store'
 import { createWorld, mountScreen, stackPaths } from '../../../../test/harness'
 import Phone from './phone.vue'
-import { button, fill, tap } from './test-kit'
+import { button, CODE, expectCodeButton, fill, PHONE, tap } from './test-kit'
 
 const BIND = '/addons/zorvan/user/bindmobile'
 const USER = '/addons/zorvan/user/userInfo'
-const SEND = '/api/sms/send'
-const PHONE = '请输入手机号'
-const CODE = '请输入验证码'
 
 let world: TestWorld
 
@@ -40,15 +37,10 @@ describe('phone binding', () => {
   })
 
   it.each([
-    ['15412345678', ['请输入手机号'], 0],
-    ['15012345678', ['短信已发送，请注意查收'], 1],
-  ])('the code button checks %s with the carrier prefixes', async (mobile, toasts, sent) => {
-    world.platform.http.on(SEND, ok())
-    const wrapper = await open('1')
-    await fill(wrapper, { [PHONE]: mobile })
-    await tap(wrapper.find('.sms-button'))
-    expect(world.platform.feedback.toastTexts).toEqual(toasts)
-    expect(world.platform.http.sent(SEND).map(r => r.params)).toEqual(sent ? [{ mobile, event: 'bindmobile' }] : [])
+    ['15412345678', false],
+    ['15012345678', true],
+  ])('the code button checks %s with the carrier prefixes: %s', async (mobile, accepted) => {
+    await expectCodeButton(world, await open('1'), mobile, accepted, 'bindmobile')
   })
 
   it.each([

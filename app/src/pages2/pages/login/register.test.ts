@@ -4,13 +4,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, ok } from '@/platform/fake'
 import { createWorld, mountScreen, stackPaths } from '../../../../test/harness'
 import Register from './register.vue'
-import { agree, button, fill, input, tap } from './test-kit'
+import { agree, button, CODE, expectCodeButton, fill, input, PASSWORD, PHONE, tap } from './test-kit'
 
 const REGISTER = '/addons/zorvan/user/mobilelogin'
-const SEND = '/api/sms/send'
-const PHONE = '请输入手机号'
-const CODE = '请输入验证码'
-const PASSWORD = '请输入6-16位密码'
 
 let world: TestWorld
 
@@ -74,11 +70,7 @@ describe('registration screen', () => {
     ['12012345678', false],
     ['1391234567', false],
   ])('the code button takes %s: %s', async (mobile, accepted) => {
-    world.platform.http.on(SEND, ok())
-    const wrapper = await filled({ [PHONE]: mobile })
-    await tap(wrapper.find('.sms-button'))
-    expect(world.platform.http.sent(SEND).map(r => r.params)).toEqual(accepted ? [{ mobile, event: 'register' }] : [])
-    expect(world.platform.feedback.toastTexts).toEqual([accepted ? '短信已发送，请注意查收' : '请输入手机号'])
+    await expectCodeButton(world, await filled(), mobile, accepted, 'register')
   })
 })
 

@@ -6,13 +6,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, ok } from '@/platform/fake'
 import { createWorld, mountScreen, stackPaths } from '../../../../test/harness'
 import ShareRegister from './shareregister.vue'
-import { button, fill, input, tap } from './test-kit'
+import { button, CODE, expectCodeButton, fill, input, PASSWORD, PHONE, tap } from './test-kit'
 
 const REGISTER = '/addons/zorvan/user/mobilelogin'
-const SEND = '/api/sms/send'
-const PHONE = '请输入手机号'
-const CODE = '请输入验证码'
-const PASSWORD = '请输入6-16位密码'
 
 let world: TestWorld
 
@@ -68,11 +64,7 @@ describe('invitation registration screen', () => {
     ['15412345678', false],
     ['19912345678', true],
   ])('the code button takes %s: %s', async (mobile, accepted) => {
-    world.platform.http.on(SEND, ok())
-    const wrapper = await filled({ [PHONE]: mobile })
-    await tap(wrapper.find('.sms-button'))
-    expect(world.platform.http.sent(SEND).map(r => r.params)).toEqual(accepted ? [{ mobile, event: 'register' }] : [])
-    expect(world.platform.feedback.toastTexts).toEqual([accepted ? '短信已发送，请注意查收' : '请输入手机号'])
+    await expectCodeButton(world, await filled(), mobile, accepted, 'register')
   })
 
   it.each([
