@@ -49,7 +49,10 @@ function randomId(prefix: string): string {
   return prefix + randomBytes(21).toString('base64url').slice(0, 27)
 }
 
-function consentPage(identities: { id: number, nickname: string, note: string }[]): string {
+/** The app origins as a script literal (no "</script>" can hide in it). */
+const scriptJson = (value: unknown): string => JSON.stringify(value).replace(/</g, '\\u003c')
+
+function consentPage(identities: { id: number, nickname: string, note: string }[], appOrigins: string[]): string {
   const options = [
     ...identities.map((w, i) => ({ value: String(w.id), label: w.nickname, note: w.note, checked: i === 0 })),
     { value: 'new', label: '换一个新的微信号', note: '每次都是从未登录过的新用户', checked: identities.length === 0 },
@@ -96,9 +99,11 @@ function consentPage(identities: { id: number, nickname: string, note: string }[
 </div>
 <script>
   var statusLine = document.getElementById('status')
+  // The sign-in code goes to the app only, like WeChat hands it to the registered app.
+  var APP_ORIGINS = ${scriptJson(appOrigins)}
   function send(message) {
     var target = window.parent !== window ? window.parent : window.opener
-    if (target) target.postMessage(message, '*')
+    if (target) APP_ORIGINS.forEach(function (origin) { target.postMessage(message, origin) })
     else statusLine.textContent = message.ok ? '授权完成，可以关闭本页' : '已拒绝'
   }
   document.getElementById('deny').onclick = function () { send({ type: 'wechat-auth', ok: false }) }
@@ -135,7 +140,9 @@ export default async function wechatOutside(app: FastifyInstance): Promise<void>
 
   app.get('/outside/wechat/authorize', async (_request, reply) => {
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8')
-    return consentPage(wechat.seededIdentities())
+    // Only the app may show the page in its frame.
+    reply.header('content-security-policy', `frame-ancestors 'self' ${config.appOrigins.join(' ')}`)
+    return consentPage(wechat.seededIdentities(), config.appOrigins)
   })
 
   // "允许": hand out a code bound to a fresh session key, and the user information encrypted with it.

@@ -1,5 +1,6 @@
 import type { TestSandbox } from '../helpers.js'
 import { randomBytes } from 'node:crypto'
+import { runInNewContext } from 'node:vm'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { encryptUserData } from '../../src/outside/wechat.js'
 import { accountState, call, makeSandbox, SECOND_USER, sendCode, WECHAT_IDENTITIES } from '../helpers.js'
@@ -46,8 +47,19 @@ describe('the consent page', () => {
     expect(page.body).toContain('value="new"')
     expect(page.body).toContain('允许')
     expect(page.body).toContain('拒绝')
-    expect(page.body).toContain(`type: 'wechat-auth', ok: false`)
-    expect(page.body).toContain('window.parent')
+  })
+
+  it('answers the app\'s origins only, and only they may show it in a frame', async () => {
+    const page = await sb.app.inject({ method: 'GET', url: '/outside/wechat/authorize' })
+    expect(page.headers['content-security-policy']).toBe(`frame-ancestors 'self' ${sb.config.appOrigins.join(' ')}`)
+    // Run the page's script against a stand-in window and tap "拒绝".
+    const script = /<script>([\s\S]*)<\/script>/.exec(page.body)![1]!
+    const posted: [unknown, string][] = []
+    const elements: Record<string, { onclick?: () => void }> = { status: {}, deny: {}, allow: {} }
+    const parent = { postMessage: (message: unknown, origin: string) => posted.push([message, origin]) }
+    runInNewContext(script, { window: { parent }, document: { getElementById: (id: string) => elements[id] } })
+    elements.deny!.onclick!()
+    expect(posted).toEqual(sb.config.appOrigins.map(origin => [{ type: 'wechat-auth', ok: false }, origin]))
   })
 
   it('hands out a code and the user information of the chosen identity', async () => {
