@@ -53,9 +53,10 @@ beforeAll(async () => {
             res.setHeader('content-type', 'text/html')
             res.end(PAGE)
           }
-          else if (req.url?.startsWith('/tiles/')) {
+          else if (req.url?.startsWith('/tiles/') || req.url?.startsWith('/white-tiles/')) {
+            const fill = req.url.startsWith('/tiles/') ? '#c0ffee' : '#ffffff'
             res.setHeader('content-type', 'image/svg+xml')
-            res.end('<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256"><rect width="256" height="256" fill="#c0ffee"/></svg>')
+            res.end(`<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256"><rect width="256" height="256" fill="${fill}"/></svg>`)
           }
           else {
             next()
@@ -151,6 +152,19 @@ async function screen(page: Page): Promise<(x: number, y: number) => string> {
   }
 }
 
+/** WCAG contrast ratio of two "#rrggbb" colours (1 to 21). */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string): number => {
+    const [r, g, bl] = [1, 3, 5].map((i) => {
+      const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+    })
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!
+  }
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+  return (hi! + 0.05) / (lo! + 0.05)
+}
+
 function pin(id: number, at: MapPoint, iconPath = RED, title = ''): MapMarker {
   return { id, ...at, iconPath, width: 40, height: 40, title }
 }
@@ -166,6 +180,28 @@ describe('the map view in Chromium', () => {
     expect([pixel(c.x, c.y - 10), pixel(c.x - 8, c.y - 3), pixel(c.x, c.y + 4), pixel(c.x + 13, c.y - 10)])
       .toEqual(['#ff0000', '#ff0000', '#eef1f4', '#eef1f4'])
     expect([pixel(n.x, n.y), pixel(n.x + 7, n.y + 7), pixel(n.x, n.y + 13)]).toEqual(['#0000ff', '#0000ff', '#eef1f4'])
+    await page.close()
+  })
+
+  it.each([
+    ['the plain ground', '', '#eef1f4'],
+    ['white tiles', '/white-tiles/{z}/{x}/{y}.svg', '#ffffff'],
+  ])('the home screen\'s white car stands out from %s by its dark edge', async (_ground, tiles, ground) => {
+    // 28 units are 14 px on a phone of this width: the car's edge is all that parts it from a light map.
+    const page = await open({ markers: [{ id: 7, ...HOME, iconPath: '/src/static/home/car.svg', width: 28, height: 28, anchor: 'center' }] }, tiles)
+    if (tiles)
+      await page.waitForFunction(() => [...document.querySelectorAll('img.leaflet-tile')].some(t => (t as HTMLImageElement).complete))
+    await page.waitForTimeout(300)
+    const pixel = await screen(page)
+    const c = onPage(HOME)
+    const across = Array.from({ length: 17 }, (_, i) => pixel(c.x - 8 + i, c.y))
+    expect([across[0], across.at(-1)]).toEqual([ground, ground])
+    expect(Math.max(...across.map(colour => contrast(colour, ground)))).toBeGreaterThan(3)
+    // and it is still a white car
+    expect(across.some(colour => [1, 3, 5].every(i => Number.parseInt(colour.slice(i, i + 2), 16) >= 0xF0))).toBe(true)
+    // the page reads what is drawn through the map's element
+    const drawn = await page.evaluate(() => (document.querySelector('.map-view') as any).mapView.drawnMarkers())
+    expect(drawn).toEqual([expect.objectContaining({ id: 7, ...HOME, width: 14, height: 14, anchor: 'center' })])
     await page.close()
   })
 
