@@ -213,6 +213,23 @@ describe('deleting the account', () => {
     expect(world.platform.feedback.modals).toHaveLength(1)
   })
 
+  it.each([
+    ['注销账号 twice', ['.set-delete', '.set-delete'], '确认注销？', 1],
+    ['退出登录, then 注销账号', ['.set-signout', '.set-delete'], '确认退出？', 0],
+  ])('%s before answering: one question only', async (_name, buttons, question, deletions) => {
+    world.platform.http.on(`POST ${USER_DEL}`, ok())
+    const screen = await open()
+    for (const selector of buttons)
+      await tapButton(screen, selector)
+    expect(world.platform.feedback.modals).toHaveLength(1)
+    expect(world.platform.feedback.answerModal(true).content).toBe(question)
+    await flushPromises()
+    vi.advanceTimersByTime(1000)
+    expect(world.platform.feedback.modals).toHaveLength(0)
+    expect(world.platform.http.sent(USER_DEL)).toHaveLength(deletions)
+    expect(stackPaths(world)).toEqual([HOME, HOME])
+  })
+
   it('cancelled: nothing is sent', async () => {
     const screen = await open()
     await tapButton(screen, '.set-delete')
