@@ -19,7 +19,9 @@ try {
 }
 catch (err) {
   const e = err as NodeJS.ErrnoException
-  console.error(e.code === 'EADDRINUSE' ? `Cannot start the sandbox: ${e.message} (is it running already?)` : e)
+  // The position server names the address in its own message, without the code.
+  const inUse = e.code === 'EADDRINUSE' || /EADDRINUSE/.test(e.message)
+  console.error(inUse ? `Cannot start the sandbox: ${e.message} (is it running already?)` : e)
   process.exit(1)
 }
 console.log(sandbox.banner)

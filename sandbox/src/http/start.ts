@@ -8,12 +8,13 @@ import Fastify from 'fastify'
 import { buildApp } from '../app.js'
 import { appSettings, dbFile } from '../config.js'
 import { DEMO_USER, openDb } from '../db/index.js'
-import { loadMapsPlugin, loadPositionServer } from './optional.js'
+import { startPositionServer } from '../fleet/index.js'
+import mapsPlugin from '../maps/index.js'
 
 export interface RunningSandbox {
   api: FastifyInstance
   appServer: FastifyInstance
-  positionServer: PositionServerHandle | null
+  positionServer: PositionServerHandle
   db: Database
   /** What the start prints: the addresses and the demo account. */
   banner: string
@@ -80,15 +81,10 @@ export async function startSandbox(config: SandboxConfig, log: (line: string) =>
   }
 
   try {
-    const startPositionServer = await loadPositionServer(log)
-    const positionServer = startPositionServer
-      ? await startPositionServer({ host: config.positionHost, db, speed: config.fleetSpeed })
-      : null
-    if (positionServer)
-      closers.push(() => positionServer.close())
+    const positionServer = await startPositionServer({ host: config.positionHost, db, speed: config.fleetSpeed })
+    closers.push(() => positionServer.close())
 
-    const maps = await loadMapsPlugin(log)
-    const api = buildApp({ db, config, positionServer, maps, logger: { level: config.logLevel } })
+    const api = buildApp({ db, config, positionServer, maps: mapsPlugin, logger: { level: config.logLevel } })
     closers.push(() => api.close())
     await api.listen({ host: config.host, port: config.apiPort })
 
@@ -103,7 +99,7 @@ export async function startSandbox(config: SandboxConfig, log: (line: string) =>
       '云骐速达 sandbox',
       `  App:             http://${config.host}:${config.appPort}`,
       `  API base:        ${config.apiBase}`,
-      `  Position server: ws://${config.positionHost} (ports 2342-2346)${positionServer ? '' : ' — not running'}`,
+      `  Position server: ws://${config.positionHost} (ports 2342-2346)`,
       `  Demo passenger:  ${DEMO_USER.mobile} / ${DEMO_USER.password}`,
       `  SMS outbox:      ${config.apiBase}/__sandbox/sms?mobile=<phone>`,
     ].join('\n')
