@@ -130,6 +130,24 @@ describe('weChat sign-in', () => {
     expect(world.platform.http.sent(WXLOGIN)).toHaveLength(2)
   })
 
+  it.each([
+    ['no data', null],
+    ['no openid', { unionId: 'union-9' }],
+    ['an empty openid', { openid: '', unionId: 'union-9' }],
+    ['a list', []],
+  ])('an open-id answer with %s signs nobody in and says so', async (_name, data) => {
+    world.platform.http.on(OPENID, ok(data))
+    const wrapper = await wechatTap()
+    vi.advanceTimersByTime(1000)
+    expect(world.platform.http.sent(WXLOGIN)).toHaveLength(0)
+    expect(world.platform.feedback.toastTexts).toEqual(['登录失败，请稍后重试'])
+    expect(stackPaths(world)).toEqual(['/pages/home/index', '/pages2/pages/login/login'])
+    // and the button works again
+    world.platform.http.on(OPENID, ok({ openid: 'open-9', unionId: '' })).on(WXLOGIN, 'never')
+    await tap(button(wrapper, '微信一键登录'))
+    expect(world.platform.http.last(WXLOGIN)!.params).toMatchObject({ openid: 'open-9', unionId: '' })
+  })
+
   it('a second tap while an attempt runs starts nothing', async () => {
     world.platform.http.on(WXLOGIN, 'never')
     const wrapper = await wechatTap()
