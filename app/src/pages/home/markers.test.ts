@@ -78,6 +78,7 @@ describe('driver marker rule', () => {
     ['no id', ['', '车', 1, 2, '', '1']],
     ['a null id', [null, '车', 1, 2, '', '1']],
     ['an id that is no number', ['abc', '车', 1, 2, '', '1']],
+    ['a negative id', ['-1', '车', 1, 2, '', '1']],
     ['an empty list', []],
   ])('ignores a message with %s', (_case, message) => {
     expect(readFleetInfo(message)).toBeUndefined()

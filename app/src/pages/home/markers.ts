@@ -37,7 +37,8 @@ export function readFleetInfo(info: unknown): FleetUpdate | undefined {
   const [rawId, rawTitle, lat, lng, , presence] = info as unknown[]
   // Number('') and Number(null) are 0; an empty id is no driver 0.
   const id = typeof rawId === 'number' || (typeof rawId === 'string' && rawId.trim()) ? Number(rawId) : Number.NaN
-  if (!Number.isFinite(id))
+  // Driver ids are digits; a negative one would take the id the map gives driver 1 (see mapMarkers).
+  if (!Number.isFinite(id) || id < 0)
     return undefined
   return {
     id,
