@@ -383,6 +383,19 @@ describe('service panels', () => {
     entry.run('onReachBottom')
     expect(calls).toEqual(['init', 'initdata', 'initcity', 'lunccpo', 'initdata', 'bottom'])
   })
+
+  it('signed out, showing the screen again runs none of its every-show steps', async () => {
+    const start = { name: '白云机场', address: '广州市白云区机场路', latitude: 23.392, longitude: 113.299, city: '广州市' }
+    const { wrapper, entry } = await openHomeEntry({ signedIn: false, components: { sfindex: HitchPanel }, start, kv: { searchflag: true } })
+    entry.run('onShow')
+    await flushPromises()
+    expect(calls).toEqual([])
+    expect(world.platform.maps.calls).toEqual([])
+    expect(world.platform.http.requests).toEqual([])
+    expect(world.platform.kv.get('searchflag')).toBe(true)
+    expect(map.moves).toEqual([])
+    expect(mapView(wrapper).props()).toMatchObject({ latitude: 23.421193, longitude: 113.212632 })
+  })
 })
 
 async function openHomeEntry(options: Opening = {}): Promise<{ wrapper: VueWrapper<any>, entry: StackEntry }> {
