@@ -1,4 +1,4 @@
-// Pull-down refresh and reach-bottom, the parts that need no DOM.
+// Pull-down refresh and reach-bottom, the parts that need no rendering.
 
 import type { StackEntry } from '@/platform/stack'
 import { REQUEST_TIMEOUT } from '@/common/http'
@@ -33,6 +33,25 @@ export function runPullDownRefresh(entry: StackEntry): Promise<void> {
       })
     }
   })
+}
+
+/**
+ * May a drag that starts on `target` pull the screen down? Not where the
+ * browser would not pan vertically either (`touch-action` without `pan-y`, as
+ * on the map, which takes its own drags): a map dragged down must move the
+ * map, not refresh the screen.
+ */
+export function pullAllowedFrom(
+  target: EventTarget | null,
+  root: Element,
+  touchAction: (el: Element) => string = el => getComputedStyle(el).touchAction,
+): boolean {
+  for (let el = target instanceof Element ? target : null; el && el !== root; el = el.parentElement) {
+    const action = touchAction(el)
+    if (action && action !== 'auto' && action !== 'manipulation' && !action.includes('pan-y'))
+      return false
+  }
+  return true
 }
 
 /** Distance from the end (px) at which the screen counts as scrolled to the bottom. */

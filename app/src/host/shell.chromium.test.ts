@@ -1,8 +1,8 @@
 // @vitest-environment node
 // The built app in Debian's Chromium, as a passenger's browser runs it: the
 // phone-wide column and its layout unit, the browser's back button one screen
-// at a time and out of the app from the home screen, and a start with a broken
-// settings file. The API and the position server are addresses where nothing
+// at a time and out of the app from the home screen, pull-down refresh on a
+// touch screen, and a start with a broken settings file. The API and the position server are addresses where nothing
 // answers: none of this needs them.
 
 import type { Browser, Page } from 'playwright-core'
@@ -79,8 +79,8 @@ afterAll(async () => {
     rmSync(outDir, { recursive: true, force: true })
 })
 
-async function openApp(width: number, height = 800): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width, height } })
+async function openApp(width: number, height = 800, touch = false): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width, height }, hasTouch: touch, isMobile: touch })
   await page.goto(`${base}/before`)
   await page.goto(`${base}/`)
   await page.locator('.home-avatar').waitFor({ timeout: 20000 })
@@ -139,6 +139,32 @@ describe('the browser\'s back button', () => {
 
     await page.evaluate(() => history.back())
     await expect.poll(() => page.url()).toBe(`${base}/before`)
+    await page.close()
+  })
+})
+
+describe('pull-down refresh', () => {
+  /** Drags one finger straight down by 200 px from `y` and tells whether the screen was pulled. */
+  async function pulledFrom(page: Page, y: number): Promise<boolean> {
+    const cdp = await page.context().newCDPSession(page)
+    const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 187, y: at }] })
+    await finger('touchStart', y)
+    let pulled = false
+    for (let at = y + 10; at <= y + 200; at += 10) {
+      await finger('touchMove', at)
+      pulled ||= await page.evaluate(() => /translate3d\(0px, [1-9]/.test((document.querySelector('.van-pull-refresh__track') as HTMLElement).style.transform))
+    }
+    await finger('touchEnd', y + 200)
+    return pulled
+  }
+
+  it('pulls the home screen down from its header, but not while the map is dragged', async () => {
+    const page = await openApp(375, 800, true)
+    await page.locator('.leaflet-container').waitFor({ timeout: 20000 })
+    const map = (await page.locator('.leaflet-container').boundingBox())!
+    const header = (await page.locator('.home-avatar').boundingBox())!
+    expect(await pulledFrom(page, map.y + 40)).toBe(false)
+    expect(await pulledFrom(page, header.y + header.height / 2)).toBe(true)
     await page.close()
   })
 })
