@@ -1,6 +1,7 @@
 // What the position server reads from the sandbox database: the drivers,
 // the orders they serve, and (now and then) where they are. Every read is
-// guarded, so a database without these tables yet is just an empty fleet.
+// guarded: the simulator runs on a timer, and a database error there (busy,
+// closed while stopping) must cost one empty answer, not the process.
 
 import type { Database, Statement } from 'better-sqlite3'
 
@@ -54,7 +55,7 @@ export class FleetStore {
         this.statements.set(sql, this.db.prepare(sql))
       }
       catch {
-        // Table not there (yet): prepare again on the next call.
+        // Not preparable now: try again on the next call.
         return null
       }
     }
@@ -96,7 +97,8 @@ export class FleetStore {
 
   /**
    * The driver serving the user's current order of a family: taken and not
-   * yet finished (status 1 to 4). The newest order wins.
+   * yet finished (status 1 to 4; 5 is taken too, but without a live
+   * position). The newest order wins.
    */
   driverFor(userId: string, kind: SingleKind): number | undefined {
     const sql = kind === 'hy'
