@@ -5,16 +5,17 @@ import type { Settings } from '../../settings'
 import { parseSettings, SettingsError } from '../../settings'
 
 export async function loadSettingsFile(url: string, fetchFn: typeof fetch = (...args) => fetch(...args)): Promise<Settings> {
-  let response: Response
+  let text: string
   try {
-    response = await fetchFn(url, { cache: 'no-cache' })
+    const response = await fetchFn(url, { cache: 'no-cache' })
+    if (!response.ok)
+      throw new SettingsError(`无法读取 settings.json（HTTP ${response.status}）`)
+    // The body can fail too, when the connection drops half-way.
+    text = await response.text()
   }
-  catch {
-    throw new SettingsError('无法读取 settings.json（网络错误）')
+  catch (error) {
+    throw error instanceof SettingsError ? error : new SettingsError('无法读取 settings.json（网络错误）')
   }
-  if (!response.ok)
-    throw new SettingsError(`无法读取 settings.json（HTTP ${response.status}）`)
-  const text = await response.text()
   let raw: unknown
   try {
     raw = JSON.parse(text)
