@@ -148,7 +148,8 @@ describe('parseUrl', () => {
     ['/pages2/pages/my/details?id=12&title=隐私协议', '/pages2/pages/my/details', { id: '12', title: '隐私协议' }],
     ['pages/home/index', '/pages/home/index', {}],
     ['/x?a=%7B%22b%22%3A1%7D&flag', '/x', { a: '{"b":1}', flag: '' }],
-    ['/x?name=50%&q=a+b', '/x', { name: '50%', q: 'a b' }],
+    ['/x?name=50%&q=a+b', '/x', { name: '50%', q: 'a+b' }],
+    ['/pages2/pages/home/cancel?tel=+8613800138000', '/pages2/pages/home/cancel', { tel: '+8613800138000' }],
   ])('%s', (url, path, query) => {
     expect(parseUrl(url)).toEqual({ path, query })
   })

@@ -79,9 +79,11 @@ export function parseUrl(url: string): { path: string, query: Query } {
   return { path: path.startsWith('/') ? path : `/${path}`, query }
 }
 
+// Queries are joined by plain concatenation, never form-encoded: a "+" is a
+// plus sign (a phone number, a base64 text), not a space.
 function safeDecode(text: string): string {
   try {
-    return decodeURIComponent(text.replace(/\+/g, ' '))
+    return decodeURIComponent(text)
   }
   catch {
     // A query built by plain concatenation may carry a stray "%"; keep it as typed.
