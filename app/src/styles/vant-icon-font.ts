@@ -16,6 +16,9 @@ export function vantIconFont(): Plugin {
     name: 'yq-vant-icon-font',
     apply: 'build',
     enforce: 'pre',
+    // The stylesheet names the font by its final address, which no module
+    // stands behind: outside the bundle, so the build does not look for it.
+    config: config => ({ build: { rolldownOptions: { external: [`${config.base ?? '/'}${VANT_ICON_FONT}`] } } }),
     configResolved(config) {
       base = config.base
     },
