@@ -1,3 +1,4 @@
+import type { HttpTransport } from '../types'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFetchTransport, TransportError } from './http'
 
@@ -36,12 +37,16 @@ describe('fetch transport', () => {
     expect(calls[0]!.init).toMatchObject({ method: 'POST', body: 'a=1&b=%E8%8A%B1' })
   })
 
-  it('rejects when no answer comes within the time-out (60000 ms unless given)', async () => {
+  it.each([
+    ['request', (http: HttpTransport) => http.request({ url: 'http://api.test/slow', method: 'GET' })],
+    ['upload', (http: HttpTransport) => http.upload({ url: 'http://api.test/api/common/upload', file: new Blob(['x']), name: 'file' })],
+    ['download', (http: HttpTransport) => http.download({ url: 'http://api.test/wgt/app.wgt' })],
+  ])('a %s rejects when no answer comes within the time-out (60000 ms unless given)', async (_kind, send) => {
     vi.useFakeTimers()
     const { fn } = scriptedFetch(() => 'hang')
     const http = createFetchTransport(fn)
     let outcome: unknown = 'pending'
-    http.request({ url: 'http://api.test/slow', method: 'GET' }).catch((e: unknown) => { outcome = e })
+    send(http).catch((e: unknown) => { outcome = e })
     await vi.advanceTimersByTimeAsync(59999)
     expect(outcome).toBe('pending')
     await vi.advanceTimersByTimeAsync(1)
