@@ -151,7 +151,7 @@ describe('cache', () => {
 })
 
 describe('signing out', () => {
-  it('asks, signs out, replaces settings with home and says so 100 ms later', async () => {
+  it('asks, signs out, puts a fresh home screen in the place of settings and says so 100 ms later', async () => {
     const screen = await open()
     const { store } = screen
     await tapButton(screen, '.set-signout')
@@ -161,7 +161,7 @@ describe('signing out', () => {
     expect(store.userInfo).toEqual({})
     expect(world.platform.kv.get('token')).toBe('')
     expect(world.platform.kv.get('userInfo')).toEqual({})
-    expect(stackPaths(world)).toEqual([HOME, HOME])
+    expect(stackPaths(world)).toEqual([HOME])
     expect(screen.entry.loaded).toBe(false)
     vi.advanceTimersByTime(99)
     expect(world.platform.feedback.toastTexts).toEqual([])
@@ -186,7 +186,7 @@ describe('signing out', () => {
 })
 
 describe('deleting the account', () => {
-  it('asks, deletes, signs out locally and replaces settings with home', async () => {
+  it('asks, deletes, signs out locally and puts a fresh home screen in the place of settings', async () => {
     world.platform.http.on(`POST ${USER_DEL}`, ok())
     const screen = await open()
     await tapButton(screen, '.set-delete')
@@ -196,7 +196,7 @@ describe('deleting the account', () => {
     expect(world.platform.http.last(USER_DEL)!.method).toBe('POST')
     expect(screen.store.token).toBe('')
     expect(world.platform.kv.get('token')).toBe('')
-    expect(stackPaths(world)).toEqual([HOME, HOME])
+    expect(stackPaths(world)).toEqual([HOME])
   })
 
   it('refused: the server message, still signed in on settings', async () => {
@@ -227,7 +227,20 @@ describe('deleting the account', () => {
     vi.advanceTimersByTime(1000)
     expect(world.platform.feedback.modals).toHaveLength(0)
     expect(world.platform.http.sent(USER_DEL)).toHaveLength(deletions)
-    expect(stackPaths(world)).toEqual([HOME, HOME])
+    expect(stackPaths(world)).toEqual([HOME])
+  })
+
+  it('a deletion that is never answered frees the button after the request time-out', async () => {
+    world.platform.http.on(`POST ${USER_DEL}`, 'never')
+    const screen = await open()
+    await tapButton(screen, '.set-delete')
+    world.platform.feedback.answerModal(true)
+    await flushPromises()
+    await tapButton(screen, '.set-delete')
+    expect(world.platform.feedback.modals).toHaveLength(0)
+    vi.advanceTimersByTime(60000)
+    await tapButton(screen, '.set-delete')
+    expect(world.platform.feedback.modals).toHaveLength(1)
   })
 
   it('cancelled: nothing is sent', async () => {
