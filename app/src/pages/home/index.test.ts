@@ -328,7 +328,7 @@ describe('running-order strip', () => {
     expect(world.platform.http.sent('/addons/zorvan/order/order_taking')).toHaveLength(1)
     const push = vi.spyOn(world.platform.stack, 'push')
     await wrapper.find('.order-strip').trigger('click')
-    expect(push).toHaveBeenCalledWith('/pages2/pages/home/detail?id=8&type=zc')
+    expect(push).toHaveBeenCalledWith('/pages2/pages/home/detail?id=8&type=dj')
   })
 
   it('is hidden without a running order, and while the personal center is open', async () => {

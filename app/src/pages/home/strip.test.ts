@@ -27,7 +27,7 @@ describe('running-order strip', () => {
 
   it.each([
     ['one express order', [{ id: 5, status: '1' }], 0, '/pages2/pages/home/detail?id=5&type=kc'],
-    ['one premium order', [{ id: 5, status: '1' }], 1, '/pages2/pages/home/detail?id=5&type=zc'],
+    ['one order of the designated-driver list', [{ id: 5, status: '1' }], 1, '/pages2/pages/home/detail?id=5&type=dj'],
     ['two orders', [{ id: 5, status: '1' }, { id: 6, status: '0' }], 1, '/pages2/pages/my/order/dj-order?type=1'],
     ['one order without an id', [{ status: '1' }], 0, '/pages2/pages/my/order/dj-order?type=0'],
   ])('%s: the strip opens its screen', (_case, orders, serviceId, target) => {

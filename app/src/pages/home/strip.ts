@@ -46,11 +46,17 @@ export function readRunningOrders(data: unknown): RunningOrder[] {
   return data.filter((entry): entry is RunningOrder => !!entry && typeof entry === 'object' && !Array.isArray(entry))
 }
 
-/** One order opens its tracking screen; several (or one without an id) the order list. */
+/**
+ * One order opens its tracking screen; several (or one without an id) the order list.
+ * The call type follows the family the list came from: the list of a service
+ * other than 0 is the designated-driver family's (`order/order_taking`), and
+ * the tracking screen reads "kc"/"zc" orders from the ride family, so such an
+ * order opens with "dj" — with "zc" its id would be looked up among ride orders.
+ */
 export function stripTarget(orders: readonly RunningOrder[], serviceId: number): string {
   const only = orders.length === 1 ? orders[0] : undefined
   const id = only?.id
   if (only && (typeof id === 'number' || (typeof id === 'string' && id !== '')))
-    return `/pages2/pages/home/detail?id=${id}&type=${serviceId === 0 ? 'kc' : 'zc'}`
+    return `/pages2/pages/home/detail?id=${id}&type=${serviceId === 0 ? 'kc' : 'dj'}`
   return `/pages2/pages/my/order/dj-order?type=${serviceId}`
 }
