@@ -54,9 +54,9 @@ export interface StackOptions {
   /** Called when the back action leaves the app (back on the last screen). */
   onExit?: () => void
   /**
-   * The screen whose back action leaves the app wherever it stands. Sign-out
-   * replaces the settings screen with the home screen, so a home screen can
-   * stand above another one; its back still leaves the app.
+   * The screen whose back action leaves the app wherever it stands: a flow
+   * that replaces a screen with the home screen leaves others below it, and
+   * the home screen's back still leaves the app.
    */
   exitPath?: string
 }

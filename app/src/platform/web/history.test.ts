@@ -75,7 +75,6 @@ describe('history binding', () => {
   it('leaves the app from a home screen that stands above another one, without showing the one below', async () => {
     const w = world()
     w.stack.push('/set')
-    // Sign-out replaces the settings screen with the home screen.
     w.stack.replace('/home')
     await settle()
     w.win.history.back()
