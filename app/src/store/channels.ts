@@ -40,11 +40,11 @@ interface ChannelBase {
   event: string
 }
 
-type ChannelSpec
+type ChannelInfo
   = | (ChannelBase & { kind: 'fleet', commit: FleetCommit })
     | (ChannelBase & { kind: 'driver', commit: DriverCommit })
 
-export const CHANNELS: Record<ChannelName, ChannelSpec> = {
+export const CHANNELS: Record<ChannelName, ChannelInfo> = {
   dc: { port: 2342, kind: 'fleet', flag: 'IsOpen', handle: 'SocketTask', url: 'socketurl1', commit: 'Setsocket', event: 'socket' },
   dc2: { port: 2343, kind: 'driver', flag: 'IsOpen2', handle: 'SocketTask2', url: 'socketurl2', commit: 'Setsocket2', event: 'socket2' },
   dj: { port: 2344, kind: 'fleet', flag: 'IsdjOpen', handle: 'SocketdjTask', url: 'socketdjurl1', commit: 'Setdjsocket', event: 'djsocket' },
@@ -87,29 +87,29 @@ const retire = new WeakMap<SocketHandle, () => void>()
  * `user_id`.
  */
 export function openChannel(host: ChannelHost, name: ChannelName, id?: number): void {
-  const spec = CHANNELS[name]
-  if (host[spec.flag])
+  const channel = CHANNELS[name]
+  if (host[channel.flag])
     return
   let handle: SocketHandle
   try {
-    handle = platform.socket.connect(host[spec.url], { timeout: SOCKET_TIMEOUT })
+    handle = platform.socket.connect(host[channel.url], { timeout: SOCKET_TIMEOUT })
   }
   catch {
     // An address the platform refuses: the channel simply stays closed.
     return
   }
   // The handle is a connection object, not state: keep it out of Vue's reactivity.
-  host[spec.handle] = markRaw(handle)
+  host[channel.handle] = markRaw(handle)
   // Every channel counts as open from the moment the connection is requested,
   // the single-driver ride channel (2343) too: a second open request while it
   // is still connecting must not start a second connection.
-  host[spec.flag] = true
+  host[channel.flag] = true
 
   // Only the connection the store currently holds may change the store: a
   // connection that was closed and replaced (sign-in reopens the fleet
   // channels at once) must not clear the flag or overwrite messages of its
   // successor when its late close or message arrives.
-  const current = (): boolean => host[spec.handle] === handle
+  const current = (): boolean => host[channel.handle] === handle
   let timer: ReturnType<typeof setInterval> | undefined
   const stop = (): void => {
     if (timer !== undefined)
@@ -135,7 +135,7 @@ export function openChannel(host: ChannelHost, name: ChannelName, id?: number): 
   handle.onOpen(() => {
     if (!current())
       return
-    const value = spec.kind === 'fleet' && id !== undefined ? id : host.userInfo.user_id
+    const value = channel.kind === 'fleet' && id !== undefined ? id : host.userInfo.user_id
     frame = value === undefined || value === null ? '' : String(value)
     stop()
     send()
@@ -145,24 +145,24 @@ export function openChannel(host: ChannelHost, name: ChannelName, id?: number): 
   handle.onMessage((text) => {
     if (!current())
       return
-    if (spec.kind === 'fleet') {
+    if (channel.kind === 'fleet') {
       const info = parseFleetFrame(text)
       if (info === undefined)
         return
-      host[spec.commit](info)
+      host[channel.commit](info)
     }
     else {
-      host[spec.commit](parseDriverFrame(text))
+      host[channel.commit](parseDriverFrame(text))
     }
-    platform.events.emit(spec.event)
+    platform.events.emit(channel.event)
   })
 
   const closed = (): void => {
     stop()
     if (!current())
       return
-    host[spec.flag] = false
-    host[spec.handle] = false
+    host[channel.flag] = false
+    host[channel.handle] = false
   }
   handle.onClose(closed)
   handle.onError(() => {
@@ -182,12 +182,12 @@ export function openChannel(host: ChannelHost, name: ChannelName, id?: number): 
  * old connection is still shutting down.
  */
 export function closeChannel(host: ChannelHost, name: ChannelName): void {
-  const spec = CHANNELS[name]
-  const handle = host[spec.handle]
+  const channel = CHANNELS[name]
+  const handle = host[channel.handle]
   if (!handle)
     return
-  host[spec.handle] = false
-  host[spec.flag] = false
+  host[channel.handle] = false
+  host[channel.flag] = false
   retire.get(handle)?.()
   try {
     handle.close()
