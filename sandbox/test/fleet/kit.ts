@@ -59,7 +59,7 @@ export function metres(a: { lat: number, lng: number }, b: { lat: number, lng: n
   return 2 * 6371008.8 * Math.asin(Math.sqrt(h))
 }
 
-export interface DriverSpec {
+export interface DriverSeed {
   family: 'ride' | 'dj' | 'hy'
   name?: string
   plate?: string
@@ -72,7 +72,7 @@ export interface DriverSpec {
  * The sandbox database, seeded; with `drivers` given, the seeded drivers
  * make way for these. Answers the database and the driver ids in order.
  */
-export function fleetDb(drivers?: DriverSpec[]): { db: Database, ids: number[] } {
+export function fleetDb(drivers?: DriverSeed[]): { db: Database, ids: number[] } {
   const db = openDb(':memory:')
   if (!drivers)
     return { db, ids: (db.prepare('SELECT id FROM drivers ORDER BY id').all() as { id: number }[]).map(r => r.id) }
