@@ -145,7 +145,7 @@ export function appSettings(config: SandboxConfig) {
     tencentKey: config.tencentKey,
     tencentBase: `${api}/maps/tencent`,
     servicePhone: config.servicePhone,
-    tileUrl: '',
+    tileUrl: `${api}/maps/tiles/{z}/{x}/{y}.png`,
     fixedPosition: { ...DEMO_CENTRE },
     wechatAuthUrl: `${api}/outside/wechat/authorize`,
     userAppDownloadUrl: '',

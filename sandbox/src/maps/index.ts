@@ -10,6 +10,7 @@ import type { Params } from './params'
 import { amapError, around, driving, inputtips, INVALID_USER_KEY, regeo, weatherInfo } from './amap'
 import { text } from './params'
 import { geocoder, tencentKeyError } from './tencent'
+import tilesPlugin from './tiles'
 
 export interface MapsOptions {
   amapKeys: string[]
@@ -68,6 +69,8 @@ export default async function mapsPlugin(app: FastifyInstance, opts: MapsOptions
     url: '/amap/*',
     handler: async (request, reply) => send(reply, paramsOf(request), amapError('SERVICE_NOT_AVAILABLE', '10002')),
   })
+
+  await app.register(tilesPlugin, { prefix: '/tiles' })
 
   for (const url of ['/tencent/ws/geocoder/v1', '/tencent/ws/geocoder/v1/']) {
     app.route({
