@@ -7,17 +7,14 @@
 
 import type { Browser, Page } from 'playwright-core'
 import type { PreviewServer } from 'vite'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
 import { build, preview } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { APP, launchChromium } from '../../test/chromium'
 import { testSettings } from '../../test/harness'
 
-const APP = fileURLToPath(new URL('../..', import.meta.url))
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const NOWHERE = 'http://127.0.0.1:9'
 
 const SETTINGS = JSON.stringify(testSettings({
@@ -37,8 +34,6 @@ let browser: Browser
 let base: string
 
 beforeAll(async () => {
-  if (!existsSync(CHROMIUM))
-    throw new Error(`Chromium is missing at ${CHROMIUM}: install it (apt-get install chromium) or set CHROMIUM_PATH`)
   outDir = mkdtempSync(join(tmpdir(), 'yunqi-shell-check-'))
   await build({ configFile: join(APP, 'vite.config.ts'), root: APP, logLevel: 'error', build: { outDir, emptyOutDir: true } })
   server = await preview({
@@ -69,7 +64,7 @@ beforeAll(async () => {
   })
   const address = server.httpServer.address()
   base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] })
+  browser = await launchChromium()
 }, 120000)
 
 afterAll(async () => {

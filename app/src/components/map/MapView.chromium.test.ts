@@ -4,19 +4,12 @@
 // animation in real frames.
 
 import type { Browser, Page } from 'playwright-core'
-import type { ViteDevServer } from 'vite'
+import type { CheckServer } from '../../../test/chromium'
 import type { MapMarker, MapPoint, MapPolyline, RegionChange } from './types'
-import { existsSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { inflateSync } from 'node:zlib'
-import { chromium } from 'playwright-core'
-import { createServer } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startChecks } from '../../../test/chromium'
 
-const APP = fileURLToPath(new URL('../../..', import.meta.url))
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const WIDTH = 375
 const HEIGHT = 600
 const HOME = { latitude: 23.421193, longitude: 113.212632 }
@@ -30,50 +23,25 @@ const PAGE = `<!doctype html><html><head><meta name="viewport" content="width=${
 <style>html{--rpx:0.5px}body{margin:0}#app{width:${WIDTH}px;height:${HEIGHT}px}</style></head>
 <body><div id="app"></div><script type="module" src="/src/components/map/MapView.check.ts"></script></body></html>`
 
-let server: ViteDevServer
+let checks: CheckServer
 let browser: Browser
 let base: string
 
 beforeAll(async () => {
-  if (!existsSync(CHROMIUM))
-    throw new Error(`Chromium is missing at ${CHROMIUM}: install it (apt-get install chromium) or set CHROMIUM_PATH`)
-  server = await createServer({
-    configFile: join(APP, 'vite.config.ts'),
-    root: APP,
-    logLevel: 'error',
-    // its own cache, so a running `npm start` is not disturbed
-    cacheDir: join(tmpdir(), 'yunqi-map-check-vite'),
-    server: { host: '127.0.0.1', port: 0, hmr: false },
-    optimizeDeps: { include: ['vue', 'leaflet'], noDiscovery: true },
-    plugins: [{
-      name: 'map-check-page',
-      configureServer(dev) {
-        dev.middlewares.use((req, res, next) => {
-          if (req.url?.startsWith('/map-check')) {
-            res.setHeader('content-type', 'text/html')
-            res.end(PAGE)
-          }
-          else if (req.url?.startsWith('/tiles/') || req.url?.startsWith('/white-tiles/')) {
-            const fill = req.url.startsWith('/tiles/') ? '#c0ffee' : '#ffffff'
-            res.setHeader('content-type', 'image/svg+xml')
-            res.end(`<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256"><rect width="256" height="256" fill="${fill}"/></svg>`)
-          }
-          else {
-            next()
-          }
-        })
-      },
-    }],
-  })
-  await server.listen()
-  const address = server.httpServer!.address()
-  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] })
+  checks = await startChecks('map', (url) => {
+    if (url.startsWith('/map-check'))
+      return { type: 'text/html', body: PAGE }
+    if (url.startsWith('/tiles/') || url.startsWith('/white-tiles/')) {
+      const fill = url.startsWith('/tiles/') ? '#c0ffee' : '#ffffff'
+      return { type: 'image/svg+xml', body: `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256"><rect width="256" height="256" fill="${fill}"/></svg>` }
+    }
+    return undefined
+  }, ['vue', 'leaflet'])
+  ;({ browser, base } = checks)
 }, 60000)
 
 afterAll(async () => {
-  await browser?.close()
-  await server?.close()
+  await checks?.close()
 })
 
 interface State {

@@ -5,17 +5,10 @@
 // and the blocking loading indicator swallows taps until it closes.
 
 import type { Browser, Page } from 'playwright-core'
-import type { ViteDevServer } from 'vite'
-import { existsSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
-import { createServer } from 'vite'
+import type { CheckServer } from '../../../test/chromium'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startChecks } from '../../../test/chromium'
 
-const APP = fileURLToPath(new URL('../../..', import.meta.url))
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const WIDTH = 1280
 
 // The app's column with a button under it that counts taps.
@@ -29,45 +22,17 @@ document.getElementById('tap').onclick = () => { window.taps++ }
 window.feedback = createWebFeedback()
 </script></body></html>`
 
-let server: ViteDevServer
+let checks: CheckServer
 let browser: Browser
 let base: string
 
 beforeAll(async () => {
-  if (!existsSync(CHROMIUM))
-    throw new Error(`Chromium is missing at ${CHROMIUM}: install it (apt-get install chromium) or set CHROMIUM_PATH`)
-  server = await createServer({
-    configFile: join(APP, 'vite.config.ts'),
-    root: APP,
-    logLevel: 'error',
-    // its own cache, so a running `npm start` is not disturbed
-    cacheDir: join(tmpdir(), 'yunqi-feedback-check-vite'),
-    server: { host: '127.0.0.1', port: 0, hmr: false },
-    optimizeDeps: { include: ['vue', 'vant'], noDiscovery: true },
-    plugins: [{
-      name: 'feedback-check-page',
-      configureServer(dev) {
-        dev.middlewares.use((req, res, next) => {
-          if (req.url?.startsWith('/feedback-check')) {
-            res.setHeader('content-type', 'text/html')
-            res.end(PAGE)
-          }
-          else {
-            next()
-          }
-        })
-      },
-    }],
-  })
-  await server.listen()
-  const address = server.httpServer!.address()
-  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] })
+  checks = await startChecks('feedback', url => url.startsWith('/feedback-check') ? { type: 'text/html', body: PAGE } : undefined, ['vue', 'vant'])
+  ;({ browser, base } = checks)
 }, 60000)
 
 afterAll(async () => {
-  await browser?.close()
-  await server?.close()
+  await checks?.close()
 })
 
 async function open(): Promise<Page> {

@@ -6,17 +6,9 @@
 // out.
 
 import type { Browser, Page } from 'playwright-core'
-import type { ViteDevServer } from 'vite'
-import { existsSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
-import { createServer } from 'vite'
+import type { CheckServer } from '../../../test/chromium'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-
-const APP = fileURLToPath(new URL('../../..', import.meta.url))
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+import { startChecks } from '../../../test/chromium'
 
 // The page makes a fresh store on every load, as the app does at each start.
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"></head><body><script type="module">
@@ -27,45 +19,17 @@ window.secure = createWebSecureStore()
 const SECRET = 'SECRET-TOKEN-7f3a9c'
 const THIRD = { uid: 'shop-7', token: SECRET, name: '积分商城' }
 
-let server: ViteDevServer
+let checks: CheckServer
 let browser: Browser
 let base: string
 
 beforeAll(async () => {
-  if (!existsSync(CHROMIUM))
-    throw new Error(`Chromium is missing at ${CHROMIUM}: install it (apt-get install chromium) or set CHROMIUM_PATH`)
-  server = await createServer({
-    configFile: join(APP, 'vite.config.ts'),
-    root: APP,
-    logLevel: 'error',
-    // its own cache, so a running `npm start` is not disturbed
-    cacheDir: join(tmpdir(), 'yunqi-secure-check-vite'),
-    server: { host: '127.0.0.1', port: 0, hmr: false },
-    optimizeDeps: { noDiscovery: true },
-    plugins: [{
-      name: 'secure-check-page',
-      configureServer(dev) {
-        dev.middlewares.use((req, res, next) => {
-          if (req.url?.startsWith('/secure-check')) {
-            res.setHeader('content-type', 'text/html')
-            res.end(PAGE)
-          }
-          else {
-            next()
-          }
-        })
-      },
-    }],
-  })
-  await server.listen()
-  const address = server.httpServer!.address()
-  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] })
+  checks = await startChecks('secure', url => url.startsWith('/secure-check') ? { type: 'text/html', body: PAGE } : undefined)
+  ;({ browser, base } = checks)
 }, 60000)
 
 afterAll(async () => {
-  await browser?.close()
-  await server?.close()
+  await checks?.close()
 })
 
 async function ready(page: Page): Promise<void> {
