@@ -116,3 +116,72 @@ export interface RunningOrder {
 export interface FleetMessage {
   info: [string | number, string, string | number, string | number, unknown, string | number]
 }
+
+/** Call type of the ride and designated-driver screens ("sf" only on the payment sheet). */
+export type CallType = 'kc' | 'zc' | 'dj' | 'sf'
+
+/** Car class of a premium ride: 1 优惠车, 2 尊享车, 3 豪华车 (0: none chosen). */
+export type CarType = 0 | 1 | 2 | 3
+
+/**
+ * Status of a ride or designated-driver order: 0 waiting, -2 timed out,
+ * -1 cancelled, 1 and 5 accepted, 4 driver at the start, 2 under way,
+ * 3 ended and unpaid, 99 completed. Sent as text ("0", "99").
+ */
+export type RideOrderStatus = '0' | '-2' | '-1' | '1' | '5' | '4' | '2' | '3' | '99'
+
+/** Payment method codes: 1 WeChat, 2 Alipay, 4 balance, 5 points. */
+export type PayType = 1 | 2 | 4 | 5
+
+/** The accepted driver of a ride or designated-driver order. */
+export interface RideOrderDriver {
+  nickname?: string
+  mobile?: string
+  number_plate?: string
+  /** car model */
+  card_brand?: string
+  car_colour?: string
+  /** picture address */
+  car_model?: string
+  score?: number | string
+  total_order?: number | string
+}
+
+/** Ride (`dc_order`) and designated-driver (`order`) order record; the order lists carry the same fields. */
+export interface RideOrder {
+  id: number
+  user_id?: number
+  status: RideOrderStatus | string
+  status_text?: string
+  /** Unix seconds */
+  createtime?: number
+  start?: string
+  end?: string
+  start_latitude?: number | string
+  start_longitude?: number | string
+  end_latitude?: number | string
+  end_longitude?: number | string
+  /** fare in yuan */
+  price?: number | string
+  /** surcharge in yuan; missing or empty counts as 0 */
+  other_price?: number | string | null
+  type?: string
+  car_type?: number | string
+  driver?: RideOrderDriver | null
+  warning?: number | string
+  warning_status?: number | string
+  advance?: string
+  comment?: number | string
+  score?: number | string
+  tag?: string
+  content?: string
+  pay_type?: PayType | number | string | null
+  /** invoice: null none requested, 0 requested, 1 issued */
+  p_status?: number | string | null
+  attachfile?: string
+}
+
+/** Answer of `dc_order/create` and `order/create`. */
+export interface CreateOrderAnswer {
+  order_id: number
+}
