@@ -122,9 +122,13 @@ function orderNumber(family: OrderFamily, now: number): string {
   return `${family.sn}${stamp}${String(randomInt(0, 10_000)).padStart(4, '0')}`
 }
 
-// A road is never shorter than the straight line; a little slack covers
-// rounding of coordinates and of the planner's metres.
-const shorterThanStraight = (metres: number, straight: number): boolean => metres < straight * 0.95 - 50
+// A road is never shorter than the straight line (a little slack covers
+// rounding of coordinates and metres), and no road between two points winds
+// five times their distance and 20 km more: such a distance would price
+// another trip than the one ordered.
+function implausible(metres: number, straight: number): boolean {
+  return metres < straight * 0.95 - 50 || metres > straight * 5 + 20_000
+}
 
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const { orders } = app.repos
@@ -161,7 +165,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       // app's planned route, or the planner's when the app had none yet.
       const straight = distance(input.start, input.end)
       const metres = input.distance ?? planRoute(input.start, input.end).distance
-      if (shorterThanStraight(metres, straight))
+      if (implausible(metres, straight))
         throw new Refusal('行程距离不正确')
       // Check and insert in one step: two quick taps cannot both pass the check.
       const orderId = db.transaction(() => {

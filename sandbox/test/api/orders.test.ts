@@ -218,6 +218,7 @@ describe('create', () => {
     ['an appointment as a date text', 'dc_order', { appointment_time: '2025-01-15 14:40' }, '预约时间不正确'],
     ['a distance in hex', 'dc_order', { distance: '0x10' }, '行程距离不正确'],
     ['a distance far shorter than the straight line', 'dc_order', { distance: 1 }, '行程距离不正确'],
+    ['a distance of another trip, 50 km for 3 km', 'dc_order', { distance: 50000 }, '行程距离不正确'],
     ['a negative duration', 'dc_order', { duration: -1 }, '行程时间不正确'],
   ])('refuses %s', async (_, family, extra, msg) => {
     const params = family === 'order' ? djParams(extra) : rideParams(extra)
