@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyPluginCa
 import type { SandboxConfig } from './config.js'
 import type { Database } from './db/index.js'
 import type { Repos } from './db/repos.js'
+import type { Life } from './fleet/dispatch.js'
 import { mkdirSync } from 'node:fs'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
@@ -10,16 +11,21 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { LogController } from 'fastify'
 import bannerRoutes from './api/banner.js'
 import commonRoutes from './api/common.js'
+import contactRoutes from './api/contacts.js'
 import indexRoutes from './api/index.js'
+import lifeRoutes from './api/life.js'
 import messageRoutes from './api/message.js'
 import orderRoutes from './api/orders.js'
 import smsRoutes from './api/sms.js'
 import userRoutes from './api/user.js'
 import wxLoginRoutes from './api/wx_login.js'
+import { createFareRepo, fareCents } from './db/fares.js'
 import { createRepos } from './db/repos.js'
+import { createLife } from './fleet/dispatch.js'
 import { ASSETS } from './http/assets.js'
 import { installAuth } from './http/auth.js'
 import { Refusal, refused, SessionRequired } from './http/envelope.js'
+import payOutside from './outside/pay.js'
 import wechatOutside from './outside/wechat.js'
 
 /** What the API needs of the position server (the fleet module builds it). */
@@ -27,6 +33,8 @@ export interface PositionServerHandle {
   close: () => Promise<void>
   step: (ms: number) => void
   stats: () => unknown
+  /** Where the simulator has a driver now (the dispatcher picks the nearest free one). */
+  driverPosition?: (id: number) => { lat: number, lng: number, visible: boolean } | undefined
 }
 
 export interface MapsOptions {
@@ -52,6 +60,7 @@ declare module 'fastify' {
     config: SandboxConfig
     repos: Repos
     positionServer: PositionServerHandle | null
+    life: Life
   }
 }
 
@@ -75,6 +84,24 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
   app.decorate('config', config)
   app.decorate('repos', createRepos(db, config))
   app.decorate('positionServer', positionServer)
+  const fares = createFareRepo(db)
+  app.decorate('life', createLife({
+    db,
+    times: { speed: config.orderSpeed, dispatchMs: config.dispatchMs, dispatchTimeoutMs: config.dispatchTimeoutMs, boardingMs: config.boardingMs, advanceMs: config.advanceMs },
+    whereIs: (driverId) => {
+      const at = positionServer?.driverPosition?.(driverId)
+      return at && { position: { lat: at.lat, lng: at.lng }, visible: at.visible }
+    },
+    fareFor: (order, metres) => {
+      const fare = fares.lookup(order.area, order.type, order.car_type)
+      return fare && fareCents(fare, metres)
+    },
+  }))
+  // Orders have lived up to now before any request reads or changes one.
+  app.addHook('onRequest', async (request) => {
+    if (request.url.startsWith('/addons/zorvan/'))
+      app.life.catchUp(config.now())
+  })
 
   if (logger) {
     app.addHook('onResponse', async (request, reply) => {
@@ -135,8 +162,11 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
   app.register(messageRoutes)
   app.register(indexRoutes)
   app.register(orderRoutes)
+  app.register(lifeRoutes)
+  app.register(contactRoutes)
   app.register(wxLoginRoutes)
   app.register(wechatOutside)
+  app.register(payOutside)
   if (maps)
     app.register(maps as FastifyPluginAsync<MapsOptions>, { prefix: '/maps', amapKeys: config.amapKeys, tencentKey: config.tencentKey })
 
