@@ -33,11 +33,11 @@ const SF_TYPES = new Set([1, 2, 3, 4])
 
 // Control characters other than the line break of a text area, and the
 // characters that can make a stored text read differently from what it holds.
-const UNSAFE_TEXT = /[\0-\t\v-\x1F\x7F-\x9F\u2028\u2029\u200E\u200F\u202A-\u202E\u2066-\u2069]/
+const UNSAFE_TEXT = /[\p{Cc}\u2028\u2029\u200E\u200F\u202A-\u202E\u2066-\u2069]/u
 
 function reviewText(raw: string | undefined, max: number, label: string): string {
   const value = (raw ?? '').replace(/\r\n?/g, '\n').trim()
-  if (UNSAFE_TEXT.test(value))
+  if (UNSAFE_TEXT.test(value.replace(/\n/g, '')))
     throw new Refusal(`${label}含有非法字符`)
   if ([...value].length > max)
     throw new Refusal(`${label}不能超过${max}个字`)
