@@ -3,6 +3,7 @@
 // number back: the safety center shows it masked, and a stolen session
 // should not read the passenger's family's numbers.
 
+import type { EmergencyContact } from '@yunqi/types'
 import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
@@ -43,7 +44,7 @@ export default async function contactRoutes(app: FastifyInstance): Promise<void>
     return null
   }, { auth: true })
 
-  route(app, '/addons/zorvan/user/contact_list', request =>
+  route(app, '/addons/zorvan/user/contact_list', (request): EmergencyContact[] =>
     life.contacts(currentUser(request).id).map(c => ({ id: c.id, name: c.name, mobile: maskMobile(c.mobile) })), { auth: true, get: true })
 
   route(app, '/addons/zorvan/user/del_contact', (request) => {

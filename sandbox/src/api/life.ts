@@ -4,6 +4,7 @@
 // coupon count that the payment sheet and the driver card ask for, and the
 // sandbox's control address that steps an order by hand.
 
+import type { CouponCountAnswer, DriverPayAnswer, PaySwitches } from '@yunqi/types'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ListTab } from '../db/life.js'
 import type { DcOrderRow } from '../db/orders.js'
@@ -166,7 +167,7 @@ export default async function lifeRoutes(app: FastifyInstance): Promise<void> {
       return null
     }, { auth: true })
 
-    route(app, `${base}/driver_pay`, (request) => {
+    route(app, `${base}/driver_pay`, (request): DriverPayAnswer | null => {
       const { user, order } = ownOrder(request, family)
       const p = params(request)
       const method = payMethod(p.type)
@@ -194,7 +195,7 @@ export default async function lifeRoutes(app: FastifyInstance): Promise<void> {
       if ((method === 1 || method === 2) && life.setting(method === 1 ? 'wxpay_status' : 'alipay_status') !== '1')
         throw new Refusal(method === 1 ? '微信支付暂未开通' : '支付宝支付暂未开通')
 
-      return db.transaction(() => {
+      return db.transaction((): DriverPayAnswer | null => {
         const fresh = users.byId(user.id)!
         // "积分减付": whole points off the amount, never more than it.
         const points = whether ? Math.max(0, Math.min(fresh.score, Math.floor(due / 100))) : 0
@@ -253,12 +254,12 @@ export default async function lifeRoutes(app: FastifyInstance): Promise<void> {
     return [...COMMENT_TAGS[score]!]
   }, { get: true })
 
-  route(app, '/api/paytype/index', () => ({
+  route(app, '/api/paytype/index', (): PaySwitches => ({
     wxpay_status: life.setting('wxpay_status') === '1' ? '1' : '0',
     alipay_status: life.setting('alipay_status') === '1' ? '1' : '0',
   }), { get: true })
 
-  route(app, '/addons/zorvan/user/coupon_count', (request) => {
+  route(app, '/addons/zorvan/user/coupon_count', (request): CouponCountAnswer => {
     const user = currentUser(request)
     const sfType = wholeNumber(params(request), 'sf_type', 9, '参数错误')
     if (sfType === undefined || !SF_TYPES.has(sfType))
