@@ -1,5 +1,6 @@
 import type { TestSandbox } from '../helpers.js'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { loadConfig } from '../../src/config.js'
 import { planRoute } from '../../src/maps/route.js'
 import { addOrder, call, DEMO_USER, makeSandbox, SECOND_USER, signIn } from '../helpers.js'
 
@@ -617,5 +618,37 @@ describe('coupon count', () => {
     expect((await count(4)).data).toEqual({ coupon_count: 1 })
     expect((await count(1)).data).toEqual({ coupon_count: 0 })
     expect((await count(5)).msg).toBe('参数错误')
+  })
+})
+
+describe('settings of the order life', () => {
+  it('follows the fleet speed unless told otherwise', () => {
+    expect(loadConfig({}).orderSpeed).toBe(1)
+    expect(loadConfig({ SANDBOX_FLEET_SPEED: '0' }).orderSpeed).toBe(0)
+    expect(loadConfig({ SANDBOX_FLEET_SPEED: '0', SANDBOX_ORDER_SPEED: '20' }).orderSpeed).toBe(20)
+    expect(loadConfig({ SANDBOX_DISPATCH_MS: '500', SANDBOX_BOARDING_MS: '0' })).toMatchObject({ dispatchMs: 500, boardingMs: 0 })
+  })
+
+  it.each([
+    [{ SANDBOX_ORDER_SPEED: 'fast' }, 'SANDBOX_ORDER_SPEED'],
+    [{ SANDBOX_ORDER_SPEED: '-1' }, 'SANDBOX_ORDER_SPEED'],
+    [{ SANDBOX_DISPATCH_MS: '1.5' }, 'SANDBOX_DISPATCH_MS'],
+    [{ SANDBOX_DISPATCH_TIMEOUT_MS: '-5' }, 'SANDBOX_DISPATCH_TIMEOUT_MS'],
+    [{ SANDBOX_BOARDING_MS: 'soon' }, 'SANDBOX_BOARDING_MS'],
+  ])('refuses %j naming the setting', (env, name) => {
+    expect(() => loadConfig(env)).toThrow(name)
+  })
+
+  it('speeds every wait of the life up by the speed', async () => {
+    await sb.close()
+    sb = await makeSandbox({ ...TIMES, orderSpeed: 10 })
+    token = (await signIn(sb.app)).token
+    const id = await create()
+    sb.clock.advance(TIMES.dispatchMs / 10 - 1)
+    expect((await info(id)).status).toBe('0')
+    sb.clock.advance(1)
+    expect((await info(id)).status).toBe('1')
+    const r = row(id)
+    expect(r.leg_due_at - r.accepted_at).toBe(Math.max(1000, Math.round(planRoute({ lat: r.leg_from_lat, lng: r.leg_from_lng }, START).duration * 100)))
   })
 })
