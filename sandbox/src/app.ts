@@ -99,8 +99,15 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
   }))
   // Orders have lived up to now before any request reads or changes one.
   app.addHook('onRequest', async (request) => {
-    if (request.url.startsWith('/addons/zorvan/'))
+    if (!request.url.startsWith('/addons/zorvan/'))
+      return
+    try {
       app.life.catchUp(config.now())
+    }
+    catch (err) {
+      // A dispatcher that cannot move now (a busy database) moves at the next request; this one is still served.
+      request.log.error(err)
+    }
   })
 
   if (logger) {

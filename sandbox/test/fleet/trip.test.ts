@@ -2,6 +2,7 @@ import type { PositionServer } from '../../src/fleet/index.js'
 import type { TestSandbox } from '../helpers.js'
 import type { Client } from './kit.js'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../../src/app.js'
 import { startPositionServer } from '../../src/fleet/index.js'
 import { legPosition } from '../../src/fleet/track.js'
 import { call, makeSandbox, signIn } from '../helpers.js'
@@ -80,5 +81,30 @@ describe('the driver of a dispatched order on the single-driver channel', () => 
     expect((await call(sb.app, `/addons/zorvan/${family}/info`, { order_id: id }, { token })).body.data.status).toBe('4')
     const arrived = await report(client)
     expect(metres(arrived.at, START)).toBeLessThan(5)
+  })
+})
+
+describe('the dispatcher beside a running fleet', () => {
+  it('starts the approach where the simulator has the car now, not where the database last saw it', async () => {
+    const app = buildApp({ db: sb.db, config: sb.config, positionServer: server })
+    await app.ready()
+    try {
+      // the cars cruise away from their stored places (which are not written back here)
+      run(server, 60_000)
+      const { token } = await signIn(app)
+      const params = { start: '花都广场', start_latitude: START.lat, start_longitude: START.lng, area: '广州市', end: '广州北站', end_latitude: END.lat, end_longitude: END.lng, type: 'kc', car_type: 0 }
+      const id = (await call(app, '/addons/zorvan/dc_order/create', params, { token })).body.data.order_id
+      sb.clock.advance(8000)
+      expect((await call(app, '/addons/zorvan/dc_order/info', { order_id: id }, { token })).body.data.status).toBe('1')
+      const order = row(id)
+      const live = server.driverPosition(order.driver_id)!
+      const stored = sb.db.prepare('SELECT latitude AS lat, longitude AS lng FROM drivers WHERE id = ?').get(order.driver_id) as { lat: number, lng: number }
+      const from = { lat: order.leg_from_lat, lng: order.leg_from_lng }
+      expect(metres(from, live)).toBeLessThan(1)
+      expect(metres(from, stored)).toBeGreaterThan(50)
+    }
+    finally {
+      await app.close()
+    }
   })
 })
