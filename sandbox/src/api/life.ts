@@ -27,6 +27,10 @@ export const COMMENT_TAGS: Record<number, readonly string[]> = {
   5: ['服务热情', '驾驶平稳', '准时到达', '车内整洁', '路线熟悉'],
 }
 
+const ADVANCE_REFUSAL: Record<number, string> = { [-2]: '订单已超时', [-1]: '订单已取消', 3: '行程已结束', 99: '行程已结束' }
+
+const KNOWN_TAGS = new Set(Object.values(COMMENT_TAGS).flat())
+
 const TABS: Record<string, ListTab> = { 'all': 'all', '': 'all', '2': 'running', '99': 'done', '-1': 'cancelled' }
 
 /** Coupon kinds: 1 hitch ride, 2 freight, 3 ride-hailing, 4 designated driver. */
@@ -97,7 +101,7 @@ export default async function lifeRoutes(app: FastifyInstance): Promise<void> {
     route(app, `/addons/zorvan/${path}/advance`, (request) => {
       const { order } = ownOrder(request, null)
       if (order.status !== 2)
-        throw new Refusal('行程未开始，不能提前下车')
+        throw new Refusal(ADVANCE_REFUSAL[order.status] ?? '行程未开始，不能提前下车')
       if (order.advance_at !== null)
         throw new Refusal('已申请提前下车，请等待司机结单')
       const now = config.now()
@@ -161,7 +165,7 @@ export default async function lifeRoutes(app: FastifyInstance): Promise<void> {
           throw new Refusal('您有订单未支付')
         if (orders.runningCount(user.id) > 0)
           throw new Refusal('您有进行中的订单')
-        if (!life.again(order.id, now, app.life.dispatchAt(now)))
+        if (!life.again(order.id, now, app.life.dispatchAt(now, order.appointment_at !== null && order.appointment_at > now ? order.appointment_at : null)))
           throw new Refusal('订单状态已变化，请刷新')
       })()
       return null
@@ -223,7 +227,8 @@ export default async function lifeRoutes(app: FastifyInstance): Promise<void> {
       if (score < 1)
         throw new Refusal('请评分')
       const tag = reviewText(p.tag, 20, '评价标签')
-      if (tag && !COMMENT_TAGS[score]!.includes(tag))
+      // Any of our tags: the card may keep a tag chosen under other stars when the stars change.
+      if (tag && !KNOWN_TAGS.has(tag))
         throw new Refusal('评价标签不正确')
       const content = reviewText(p.content, 200, '评价内容')
       if (order.commented_at !== null)

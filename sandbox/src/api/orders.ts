@@ -211,7 +211,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
           he_mobile: input.heMobile,
           created_at: now,
         })
-        app.repos.life.called(newId, now, app.life.dispatchAt(now))
+        app.repos.life.called(newId, now, app.life.dispatchAt(now, input.appointmentAt))
         return newId
       })()
       return { order_id: orderId }

@@ -42,6 +42,8 @@ export interface LifeOptions {
   fareFor?: (order: DcOrderRow, metres: number) => number | undefined
 }
 
+/** A reserved trip is offered to the drivers this long before its time, at speed 1. */
+export const RESERVATION_LEAD_MS = 15 * 60_000
 /** How often a call without a free driver looks again, at speed 1. */
 const RETRY_MS = 2000
 /** Statuses with a move of the dispatcher to come. */
@@ -106,8 +108,14 @@ export function createLife({ db, times, whereIs, fareFor }: LifeOptions) {
     return best
   }
 
+  /** When a call is first offered: the dispatch wait after the call, for a reservation not before its lead. */
+  function offerAt(calledAt: number, appointmentAt: number | null): number {
+    const after = calledAt + scaled(times.dispatchMs)
+    return appointmentAt === null ? after : Math.max(after, appointmentAt - scaled(RESERVATION_LEAD_MS))
+  }
+
   function waitEnd(order: DcOrderRow): number {
-    return (order.called_at ?? order.created_at) + scaled(times.dispatchTimeoutMs)
+    return offerAt(order.called_at ?? order.created_at, order.appointment_at) - scaled(times.dispatchMs) + scaled(times.dispatchTimeoutMs)
   }
 
   /** A free driver takes the waiting order at time t; false when none is free. */
@@ -172,8 +180,8 @@ export function createLife({ db, times, whereIs, fareFor }: LifeOptions) {
   }
 
   return {
-    /** When a call made at t is first offered to the drivers. */
-    dispatchAt: (t: number): number => t + scaled(times.dispatchMs),
+    /** When a call made at t (for a reserved time, if any) is first offered to the drivers. */
+    dispatchAt: (t: number, appointmentAt: number | null = null): number => offerAt(t, appointmentAt),
     /** When the driver has ended a trip the passenger leaves early at t. */
     advanceDue: (order: DcOrderRow, t: number): number => Math.min(order.leg_due_at ?? Number.POSITIVE_INFINITY, t + scaled(times.advanceMs)),
 

@@ -135,15 +135,29 @@ describe('the dispatcher', () => {
     expect(r.ended_at).toBeLessThan(sb.clock.now())
   })
 
-  it('keeps a reserved trip waiting at the start until its time', async () => {
+  it('offers a reserved trip to the drivers 15 minutes ahead, and starts it at its time', async () => {
     const at = Math.floor(sb.clock.now() / 1000) + 3600
     const { body } = await call(sb.app, '/addons/zorvan/dc_order/create', { ...createParams('kc'), appointment_time: at }, { token })
     const id = body.data.order_id
-    sb.clock.advance(1800_000)
+    sb.clock.advance(45 * 60_000 - 1)
+    expect((await info(id)).status).toBe('0')
+    sb.clock.advance(1)
+    expect((await info(id)).status).toBe('1')
+    sb.clock.advance(15 * 60_000 - 1)
     expect((await info(id)).status).toBe('4')
-    sb.clock.advance(1800_000)
+    sb.clock.advance(1)
     expect((await info(id)).status).toBe('2')
     expect(row(id).started_at).toBe(at * 1000)
+  })
+
+  it('times a reservation out only after the time-out from its offer', async () => {
+    offline('ride')
+    const at = Math.floor(sb.clock.now() / 1000) + 3600
+    const { body } = await call(sb.app, '/addons/zorvan/dc_order/create', { ...createParams('kc'), appointment_time: at }, { token })
+    sb.clock.advance(45 * 60_000 + TIMES.dispatchTimeoutMs - TIMES.dispatchMs - 1)
+    expect((await info(body.data.order_id)).status).toBe('0')
+    sb.clock.advance(1)
+    expect((await info(body.data.order_id)).status).toBe('-2')
   })
 
   it('times a call out (-2) when no driver of its family is free for the time-out, and not before', async () => {
@@ -473,7 +487,7 @@ describe('comment', () => {
     [{ score: '' }, '请评分'],
     [{ score: 6 }, '评分不正确'],
     [{ score: 4.5 }, '评分不正确'],
-    [{ score: 5, tag: '绕路' }, '评价标签不正确'],
+    [{ score: 5, tag: '随便写的标签' }, '评价标签不正确'],
     [{ score: 5, content: 'x'.repeat(201) }, '评价内容不能超过200个字'],
     [{ score: 5, content: 'a\u202Eb' }, '评价内容含有非法字符'],
   ])('refuses %j: %s', async (params, msg) => {
@@ -529,9 +543,16 @@ describe('advance (early drop-off)', () => {
     expect((await info(id, 'order')).advance).toBe('true')
   })
 
-  it.each([0, 1, 4, 3, 99, -1])('refuses an order at status %i', async (status) => {
+  it.each([
+    [0, '行程未开始，不能提前下车'],
+    [1, '行程未开始，不能提前下车'],
+    [4, '行程未开始，不能提前下车'],
+    [-1, '订单已取消'],
+    [3, '行程已结束'],
+    [99, '行程已结束'],
+  ])('refuses an order at status %i: %s', async (status, msg) => {
     const id = addOrder(sb.db, { user_id: uid, status })
-    expect((await call(sb.app, '/addons/zorvan/dc_order/advance', { order_id: id }, { token })).body.msg).toBe('行程未开始，不能提前下车')
+    expect((await call(sb.app, '/addons/zorvan/dc_order/advance', { order_id: id }, { token })).body.msg).toBe(msg)
     expect(row(id).advance_at).toBeNull()
   })
 })
