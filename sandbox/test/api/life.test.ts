@@ -292,15 +292,15 @@ describe('driver_pay', () => {
   const pay = (id: number, params: Record<string, string | number>, as = token, family: Family = 'dc_order') =>
     call(sb.app, `/addons/zorvan/${family}/driver_pay`, { order_id: id, coupon_id: '', method: 'app', whether: 'false', ...params }, { token: as })
 
-  it('pays by balance: the fare and surcharge leave the balance, the order is completed, a second payment is refused', async () => {
-    const id = addOrder(sb.db, { user_id: uid, status: 3 })
+  it.each([['kc', 'dc_order'], ['zc', 'dc_order'], ['dj', 'order']] as const)('pays a %s order by balance: the fare and surcharge leave the balance, the order is completed, a second payment is refused', async (type, family) => {
+    const id = addOrder(sb.db, { user_id: uid, type, status: 3 })
     setPrice(id, 2350, 150)
     const before = user()
-    expect((await pay(id, { type: 4 })).body).toEqual({ code: 1, msg: 'ok', data: null })
+    expect((await pay(id, { type: 4 }, token, family)).body).toEqual({ code: 1, msg: 'ok', data: null })
     expect(user()).toEqual({ money_cents: before.money_cents - 2500, score: before.score })
-    expect(await info(id)).toMatchObject({ status: '99', status_text: '订单已完成', pay_type: 4 })
+    expect(await info(id, family)).toMatchObject({ status: '99', status_text: '订单已完成', pay_type: 4 })
     expect(row(id)).toMatchObject({ paid_cents: 2500, paid_points: 0, pay_status: 1 })
-    expect((await pay(id, { type: 4 })).body.msg).toBe('订单已支付')
+    expect((await pay(id, { type: 4 }, token, family)).body.msg).toBe('订单已支付')
     expect(user().money_cents).toBe(before.money_cents - 2500)
     expect((await call(sb.app, '/addons/zorvan/index/index', {}, { token })).body.data).toBe(0)
   })
