@@ -86,6 +86,7 @@ export function createLife({ db, times, whereIs, fareFor }: LifeOptions) {
       leg_from_lat = start_lat, leg_from_lng = start_lng, leg_started_at = @t, leg_due_at = @due, due_at = @due WHERE id = @id AND status = 4`),
     end: db.prepare(`UPDATE dc_orders SET status = 3, ended_at = @t, updated_at = @t, due_at = NULL, price_cents = @price
       WHERE id = @id AND status = 2`),
+    served: db.prepare('UPDATE drivers SET order_count = COALESCE(order_count, 0) + 1 WHERE id = ?'),
   }
 
   /** Time of a drive along the planner's road, at the sandbox's speed. */
@@ -155,7 +156,8 @@ export function createLife({ db, times, whereIs, fareFor }: LifeOptions) {
   }
 
   function end(order: DcOrderRow, t: number): void {
-    s.end.run({ id: order.id, t, price: finalPrice(order) })
+    if (s.end.run({ id: order.id, t, price: finalPrice(order) }).changes > 0 && order.driver_id !== null)
+      s.served.run(order.driver_id)
   }
 
   /** The dispatcher's move of a due order at its due time t. */

@@ -116,10 +116,13 @@ describe('the dispatcher', () => {
     sb.clock.advance(1)
     expect((await info(id)).status).toBe('4')
     sb.clock.advance(TIMES.boardingMs)
-    expect((await info(id)).status).toBe('2')
+    const riding = await info(id)
+    expect(riding.status).toBe('2')
     sb.clock.advance(TRIP.duration * 1000)
     const ended = await info(id)
     expect(ended).toMatchObject({ status: '3', price: (row(id).price_cents / 100).toFixed(2) })
+    // the driver has served one more order
+    expect(ended.driver.total_order).toBe(riding.driver.total_order + 1)
     expect((await call(sb.app, '/addons/zorvan/index/index', {}, { token })).body.data).toBe(1)
   })
 
