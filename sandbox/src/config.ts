@@ -88,6 +88,13 @@ function devTools(env: Env, host: string): boolean {
   throw new Error(`SANDBOX_DEV_TOOLS must be 1 or 0, got "${raw}"`)
 }
 
+/** What the start says about the development tools when they are off; null when they are on. */
+export function devToolsNotice(config: Pick<SandboxConfig, 'devTools' | 'host'>): string | null {
+  if (config.devTools)
+    return null
+  return `  Development tools off: SANDBOX_HOST=${config.host} is reachable from other machines, so the SMS outbox (/__sandbox/*) and the WeChat stand-in are not started; set SANDBOX_DEV_TOOLS=1 to start them anyway.`
+}
+
 const MINUTE = 60_000
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {

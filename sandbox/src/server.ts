@@ -1,7 +1,7 @@
 // Starts the whole sandbox: the API with the map services, the position
 // server and the built app on its own origin.
 
-import { loadConfig } from './config.js'
+import { devToolsNotice, loadConfig } from './config.js'
 import { startSandbox } from './http/start.js'
 
 let config
@@ -25,6 +25,9 @@ catch (err) {
   process.exit(1)
 }
 console.log(sandbox.banner)
+const notice = devToolsNotice(config)
+if (notice)
+  console.log(notice)
 
 let stopping = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
