@@ -1,6 +1,7 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Limit } from '../config.js'
+import { normalizeIP } from '@fastify/rate-limit'
 import { Refusal } from './envelope.js'
 import { params } from './params.js'
 
@@ -71,8 +72,11 @@ export function clockStore(now: () => number, capacity = 20_000): FastifyRateLim
 
 export const TOO_OFTEN = '操作过于频繁，请稍后再试'
 
-/** The client's address as the socket has it (the sandbox sits behind no proxy). */
-export const byAddress = (request: FastifyRequest): string => request.ip
+/**
+ * The client's address as the socket has it (the sandbox sits behind no
+ * proxy); an IPv6 client counts by its /64, which one phone or home gets whole.
+ */
+export const byAddress = (request: FastifyRequest): string => normalizeIP(request.ip)
 
 /** The phone number the request names (a malformed one counts under its own text). */
 export const byNumber = (request: FastifyRequest): string => (params(request).mobile ?? '').trim().slice(0, 20)

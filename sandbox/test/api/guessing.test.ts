@@ -133,6 +133,16 @@ describe('request budgets', () => {
     expect((await send(5, false)).body.msg).not.toBe(TOO_OFTEN)
   })
 
+  it.each([
+    ['IPv6 addresses of one /64', '2001:db8:1:2::10', '2001:db8:1:2:ffff::1', true],
+    ['an IPv4 address and its IPv6 form', '10.0.0.7', '::ffff:10.0.0.7', true],
+    ['IPv6 addresses of two /64s', '2001:db8:1:2::10', '2001:db8:1:3::10', false],
+  ])('counts %s as one client: %s', async (_case, a, b, same) => {
+    sb = await makeSandbox({ rateLimits: { ...DEFAULT_RATE_LIMITS, signInPerAddress: { max: 1, windowMs: MINUTE } } })
+    await login('x-password', '13712340001', a)
+    expect((await login('x-password', '13712340002', b)).body.msg === TOO_OFTEN).toBe(same)
+  })
+
   it('a right password past the budget is refused too', async () => {
     sb = await makeSandbox({ rateLimits: { ...DEFAULT_RATE_LIMITS, signInPerAddress: { max: 2, windowMs: MINUTE } } })
     for (const mobile of ['13712340001', '13712340002'])
