@@ -1,7 +1,7 @@
 import type { OpenIdAnswer, SignInAnswer } from '@yunqi/types'
 import type { FastifyInstance } from 'fastify'
 import { Refusal } from '../http/envelope.js'
-import { params, required, text } from '../http/params.js'
+import { params, required, stripped, text } from '../http/params.js'
 import { route } from '../http/route.js'
 import { decryptUserData } from '../outside/wechat.js'
 import { userRecord } from './user.js'
@@ -45,7 +45,7 @@ export default async function wxLoginRoutes(app: FastifyInstance): Promise<void>
     const p = params(request)
     const openid = required(p, 'openid', '缺少openid参数', 64)
     const unionId = text(p, 'unionId', 64)
-    const wxName = text(p, 'wx_name', 50)
+    const wxName = stripped(p, 'wx_name', 50)
     const nonce = text(p, 'grant', 64)
     const now = config.now()
     // Only an open id that getOpenid has just verified signs in, and only for

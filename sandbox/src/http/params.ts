@@ -28,6 +28,7 @@ export function params(request: FastifyRequest): Params {
 // lines or reorder the text wherever a stored value is shown again.
 // eslint-disable-next-line no-control-regex -- finding them is the point
 const CONTROL = /[\u0000-\u001F\u007F-\u009F\u2028\u2029\u202A-\u202E\u2066-\u2069]/
+const CONTROLS = new RegExp(CONTROL.source, 'g')
 
 /** A trimmed text, '' when absent; control characters are refused. */
 export function text(p: Params, key: string, maxLength = 200): string {
@@ -37,6 +38,14 @@ export function text(p: Params, key: string, maxLength = 200): string {
   if (CONTROL.test(value))
     throw new Refusal('参数含有无效字符')
   return value
+}
+
+/**
+ * A text from a third party that the passenger cannot edit (a WeChat
+ * nickname): control characters are dropped instead of refusing the request.
+ */
+export function stripped(p: Params, key: string, maxLength = 200): string {
+  return text({ [key]: (p[key] ?? '').replace(CONTROLS, '') }, key, maxLength)
 }
 
 export function required(p: Params, key: string, msg: string, maxLength = 200): string {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../../src/config.js'
-import { decimalIn, latitude, longitude, text } from '../../src/http/params.js'
+import { decimalIn, latitude, longitude, stripped, text } from '../../src/http/params.js'
 import { buildAppServer } from '../../src/http/start.js'
 import { parseLatLng, parseLngLat } from '../../src/maps/params.js'
 import { accountState, call, makeSandbox, signIn } from '../helpers.js'
@@ -70,6 +70,15 @@ describe('texts', () => {
 
   it.each(['花都广场（南门）', 'Café № 5 😀', '新华街道 公益路18号'])('keeps "%s"', (value) => {
     expect(text({ v: value }, 'v')).toBe(value)
+    expect(stripped({ v: value }, 'v')).toBe(value)
+  })
+
+  it.each([
+    ['\u202E小云', '小云'],
+    ['小\u0000云\n', '小云'],
+    ['\u2066 小云 \u2069', '小云'],
+  ])('drops the control characters of a nickname it cannot refuse: %j', (value, kept) => {
+    expect(stripped({ v: value }, 'v')).toBe(kept)
   })
 })
 

@@ -37,15 +37,16 @@ afterEach(async () => {
 
 interface Opened { closedAt: Promise<number> }
 
-/** A plain TCP connection from `from`; answers when it closes (ms after it opened). */
+/** A plain TCP connection from `from`; answers when it closes (ms after it was opened). */
 function openTcp(port: number, from = '127.0.0.1', send = ''): Promise<Opened> {
   return new Promise((resolve, reject) => {
+    // timed from before the connection exists: the server's clock starts later
+    const at = performance.now()
     const socket = tcp({ host: HOST, port, localAddress: from })
     sockets.push(socket)
     socket.on('error', () => {})
     const closed = new Promise<number>(done => socket.on('close', () => done(performance.now())))
     socket.once('connect', () => {
-      const at = performance.now()
       if (send)
         socket.write(send)
       resolve({ closedAt: closed.then(t => t - at) })
@@ -56,12 +57,12 @@ function openTcp(port: number, from = '127.0.0.1', send = ''): Promise<Opened> {
 
 function openWs(port: number, frames: string[] = [], from = '127.0.0.1'): Promise<Opened & { socket: WebSocket }> {
   return new Promise((resolve, reject) => {
+    const at = performance.now()
     const socket = new WebSocket(`ws://${HOST}:${port}`, { localAddress: from })
     sockets.push(socket)
     socket.on('error', () => {})
     const closed = new Promise<number>(done => socket.on('close', () => done(performance.now())))
     socket.once('open', () => {
-      const at = performance.now()
       for (const f of frames)
         socket.send(f)
       resolve({ socket, closedAt: closed.then(t => t - at) })
