@@ -24,8 +24,9 @@ catch (err) {
   console.error(inUse ? `Cannot start the sandbox: ${e.message} (is it running already?)` : e)
   process.exit(1)
 }
-console.log(sandbox.banner)
 const notice = devToolsNotice(config)
+// Without the development tools there is no SMS outbox to point at.
+console.log(notice ? sandbox.banner.split('\n').filter(line => !line.includes('/__sandbox/')).join('\n') : sandbox.banner)
 if (notice)
   console.log(notice)
 

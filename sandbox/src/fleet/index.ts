@@ -44,6 +44,8 @@ export interface PositionServerOptions {
   subscribeTimeoutMs?: number
   /** Open connections of one client address over all five ports (default 256). */
   maxSocketsPerAddress?: number
+  /** Open connections over all five ports, whoever holds them (default 4096), so many addresses together cannot use up the process's files either. */
+  maxSockets?: number
 }
 
 export interface ChannelStats {
@@ -256,6 +258,7 @@ export async function startPositionServer(opts: PositionServerOptions): Promise<
   // is closed, so idle connections cannot use up the process's files.
   const subscribeTimeoutMs = opts.subscribeTimeoutMs ?? 10_000
   const maxPerAddress = opts.maxSocketsPerAddress ?? 256
+  const maxSockets = opts.maxSockets ?? 4096
   const perAddress = new Map<string, number>()
   const waiting = new Map<Socket, NodeJS.Timeout>()
   const open = new Set<Socket>()
@@ -265,7 +268,7 @@ export async function startPositionServer(opts: PositionServerOptions): Promise<
   const admit = (socket: Socket): void => {
     const address = socket.remoteAddress ?? ''
     const count = perAddress.get(address) ?? 0
-    if (count >= maxPerAddress) {
+    if (count >= maxPerAddress || open.size >= maxSockets) {
       refused++
       socket.destroy()
       return

@@ -116,6 +116,15 @@ describe('connections per client address', () => {
     const again = await openWs(DEFAULT_PORTS.dc, ['1'])
     expect(await Promise.race([again.closedAt, within(100)])).toBe('open')
   })
+
+  it('turns away connections past the cap of all addresses together', async () => {
+    const s = await start({ maxSockets: 2, subscribeTimeoutMs: 10_000 })
+    await openWs(DEFAULT_PORTS.dc, ['1'], '127.0.0.11')
+    await openWs(DEFAULT_PORTS.dj, ['2'], '127.0.0.12')
+    const third = await openTcp(DEFAULT_PORTS.dc, '127.0.0.13')
+    expect(await Promise.race([third.closedAt, within(1000)])).not.toBe('open')
+    expect(s.stats()).toMatchObject({ refused: 1, sockets: 2 })
+  })
 })
 
 describe('a flood of the position ports', () => {
