@@ -56,7 +56,7 @@ export interface ChannelStats {
 }
 
 export interface PositionStats {
-  /** Connections turned away because their address had too many open. */
+  /** Connections turned away because their address, or all together, had too many open. */
   refused: number
   /** Connections closed because they did not subscribe in time. */
   idleClosed: number
