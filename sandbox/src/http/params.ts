@@ -24,10 +24,10 @@ export function params(request: FastifyRequest): Params {
 }
 
 // Control characters (C0, DEL, C1), the line and paragraph separators and
-// the bidirectional overrides: nothing a passenger types, but they break the
+// the bidirectional marks and overrides: nothing a passenger types, but they break the
 // lines or reorder the text wherever a stored value is shown again.
 // eslint-disable-next-line no-control-regex -- finding them is the point
-const CONTROL = /[\u0000-\u001F\u007F-\u009F\u2028\u2029\u202A-\u202E\u2066-\u2069]/
+const CONTROL = /[\u0000-\u001F\u007F-\u009F\u200E\u200F\u2028\u2029\u202A-\u202E\u2066-\u2069]/
 const CONTROLS = new RegExp(CONTROL.source, 'g')
 
 /** A trimmed text, '' when absent; control characters are refused. */
@@ -75,9 +75,9 @@ export function mobile(p: Params, key = 'mobile'): string {
   return value
 }
 
-// Plain decimals only: Number() would also take "0x10", "1e2", "Infinity"
-// and " " and store 16, 100, Infinity or 0.
-const DECIMAL = /^[+-]?\d{1,3}(?:\.\d{1,15})?$/
+// Plain decimals only, as the order paths read them too: Number() would also
+// take "0x10", "1e2", "Infinity" and " " and store 16, 100, Infinity or 0.
+const DECIMAL = /^-?\d{1,3}(?:\.\d{1,15})?$/
 
 /** A decimal number within ±`limit`; NaN for anything else. */
 export function decimalIn(raw: string, limit: number): number {

@@ -12,7 +12,7 @@ import { parseLatLng, parseLngLat } from '../../src/maps/params.js'
 import { accountState, call, makeSandbox, signIn } from '../helpers.js'
 
 // Values that Number() would read but no client of ours sends.
-const NOT_DECIMAL = ['0x10', '1e2', '', ' ', 'Infinity', '-Infinity', 'NaN', '0b1', '1_0', '23.4.5', '+', '-', '.', '23,5', '１２', '12abc', '0x', '--1']
+const NOT_DECIMAL = ['0x10', '1e2', '+23.5', '', ' ', 'Infinity', '-Infinity', 'NaN', '0b1', '1_0', '23.4.5', '+', '-', '.', '23,5', '１２', '12abc', '0x', '--1']
 
 describe('coordinates', () => {
   it.each(NOT_DECIMAL)('refuses "%s" as a latitude or a longitude', (raw) => {
@@ -38,7 +38,7 @@ describe('coordinates', () => {
     ['180', undefined, 180],
     ['-180', undefined, -180],
     ['0', 0, 0],
-    ['+23.404217', 23.404217, 23.404217],
+    ['23.404217', 23.404217, 23.404217],
     ['-0.5', -0.5, -0.5],
     [' 113.220512 ', undefined, 113.220512],
   ])('reads "%s"', (raw, lat, lng) => {
@@ -64,6 +64,7 @@ describe('texts', () => {
     ['a line separator', 'a\u2028b'],
     ['a right-to-left override', 'moc.live\u202Egnp'],
     ['a bidi isolate', 'a\u2066b'],
+    ['a right-to-left mark', 'a\u200Fb'],
   ])('refuses %s', (_case, value) => {
     expect(() => text({ v: value }, 'v')).toThrow('参数含有无效字符')
   })
