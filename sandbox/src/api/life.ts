@@ -274,6 +274,9 @@ export default async function lifeRoutes(app: FastifyInstance): Promise<void> {
 
   // The sandbox's control address: the next move of one order now, without
   // waiting for the dispatcher (`timeout=1` ends a waiting call unserved).
+  // Anyone who reaches it moves anybody's order: a development tool.
+  if (!config.devTools)
+    return
   app.post('/__sandbox/order/step', async (request) => {
     const p = params(request)
     const order = app.life.step(id(p, 'order_id', '订单不存在'), config.now(), { timeout: flag(p.timeout) })

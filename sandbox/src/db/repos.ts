@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { SandboxConfig } from '../config.js'
 import { createLifeRepo } from './life.js'
 import { createOrderRepo } from './orders.js'
+import { createPasswordLock } from './password-lock.js'
 import { createSmsRepo } from './sms.js'
 import { createTokenRepo } from './tokens.js'
 import { createUserRepo } from './users.js'
@@ -16,6 +17,7 @@ export function createRepos(db: Database, config: SandboxConfig) {
     wechat: createWechatRepo(db),
     orders: createOrderRepo(db),
     life: createLifeRepo(db),
+    passwordLock: createPasswordLock(db, config.passwordLock, config.now),
   }
 }
 

@@ -210,6 +210,15 @@ describe('the control address', () => {
     expect(await step(id)).toMatchObject({ code: 0, msg: '订单当前状态不能推进' })
   })
 
+  it('is there only with the development tools on', async () => {
+    await sb.close()
+    sb = await makeSandbox({ ...TIMES, devTools: false })
+    token = (await signIn(sb.app)).token
+    const id = await create()
+    expect((await sb.app.inject({ method: 'POST', url: '/__sandbox/order/step', payload: { order_id: String(id) } })).statusCode).toBe(404)
+    expect(row(id).status).toBe(0)
+  })
+
   it('times a waiting call out by hand, and refuses to accept one without a free driver', async () => {
     offline('ride')
     const id = await create()
