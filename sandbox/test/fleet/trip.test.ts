@@ -9,7 +9,7 @@ import { call, makeSandbox, signIn } from '../helpers.js'
 import { connect, metres, run, settle, until } from './kit.js'
 
 // This file's own loopback address, so the fixed ports never meet another test file's.
-const HOST = '127.0.0.9'
+const HOST = '127.0.0.21'
 const START = { lat: 23.4008, lng: 113.2196 }
 const END = { lat: 23.3781, lng: 113.2019 }
 
