@@ -20,6 +20,7 @@ import { createRepos } from './db/repos.js'
 import { ASSETS } from './http/assets.js'
 import { installAuth } from './http/auth.js'
 import { Refusal, refused, SessionRequired } from './http/envelope.js'
+import { secureAnswers } from './http/secure.js'
 import wechatOutside from './outside/wechat.js'
 
 /** What the API needs of the position server (the fleet module builds it). */
@@ -54,6 +55,9 @@ declare module 'fastify' {
     positionServer: PositionServerHandle | null
   }
 }
+
+/** How long a browser may reuse a CORS preflight answer, in seconds. */
+export const PREFLIGHT_MAX_AGE_S = 7200
 
 function clientErrorText(err: FastifyError): string {
   if (err.statusCode === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE')
@@ -96,11 +100,14 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ code: 404, msg: '接口不存在', data: null }))
 
+  secureAnswers(app)
   app.register(cors, {
     origin: config.appOrigins,
     methods: ['GET', 'POST'],
     allowedHeaders: ['token', 'content-type'],
-    maxAge: 600,
+    // A browser keeps a preflight per address for this long (Chromium at most
+    // two hours): each API path is preflighted about once a session.
+    maxAge: PREFLIGHT_MAX_AGE_S,
   })
   app.register(formbody, { bodyLimit: config.bodyLimit })
   app.register(multipart, {
