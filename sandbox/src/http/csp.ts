@@ -10,7 +10,7 @@ type Settings = Record<string, unknown>
 
 const POSITION_PORTS = Object.values(DEFAULT_PORTS)
 
-const text = (settings: Settings, key: string): string => {
+function text(settings: Settings, key: string): string {
   const value = settings[key]
   return typeof value === 'string' ? value.trim() : ''
 }
@@ -53,8 +53,9 @@ export function positionOrigins(positionServer: string, ports: readonly number[]
   }
 }
 
-const sources = (...lists: Array<Array<string | null>>): string =>
-  [...new Set(lists.flat().filter((s): s is string => !!s))].join(' ')
+function sources(...lists: Array<Array<string | null>>): string {
+  return [...new Set(lists.flat().filter((s): s is string => !!s))].join(' ')
+}
 
 /** The Content-Security-Policy of the app's page for these settings. */
 export function contentPolicy(settings: Settings): string {

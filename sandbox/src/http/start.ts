@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { PositionServerHandle } from '../app.js'
 import type { SandboxConfig } from '../config.js'
 import type { Database } from '../db/index.js'
@@ -11,7 +11,7 @@ import { DEMO_USER, openDb } from '../db/index.js'
 import { startPositionServer } from '../fleet/index.js'
 import mapsPlugin from '../maps/index.js'
 import { contentPolicy, preconnectLinks } from './csp.js'
-import { SECURITY_HEADERS, secureAnswers } from './secure.js'
+import { secureAnswers, SECURITY_HEADERS } from './secure.js'
 
 export interface RunningSandbox {
   api: FastifyInstance
@@ -80,8 +80,9 @@ export async function buildAppServer(config: SandboxConfig): Promise<FastifyInst
   const pageHeaders = pageHeadersOf(settingsFile)
   const server = Fastify({
     logger: false,
+    // An address the router cannot read (`/%`) is answered before any hook runs.
     frameworkErrors: (_err, _request, reply) => {
-      reply.headers(SECURITY_HEADERS).code(400).type('text/plain; charset=utf-8').send('Bad request')
+      void (reply as FastifyReply).headers(SECURITY_HEADERS).code(400).type('text/plain; charset=utf-8').send('Bad request')
     },
   })
   secureAnswers(server)

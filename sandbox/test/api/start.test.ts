@@ -64,7 +64,7 @@ describe('appSettings', () => {
       tencentKey: config.tencentKey,
       tencentBase: 'http://127.0.0.1:8301/maps/tencent',
       servicePhone: '400-888-6688',
-      tileUrl: 'http://127.0.0.1:8301/maps/tiles/{z}/{x}/{y}.png',
+      tileUrl: 'http://127.0.0.1:8301/maps/tiles/{z}/{x}/{y}{r}.png',
       fixedPosition: { latitude: 23.421193, longitude: 113.212632 },
       wechatAuthUrl: 'http://127.0.0.1:8301/outside/wechat/authorize',
       userAppDownloadUrl: '',
