@@ -60,8 +60,12 @@ export class MapController {
       zoomControl: false,
       attributionControl: false,
     })
+    // A `{r}` in the template becomes "@2x" on a screen of more than one pixel
+    // per CSS pixel, where the tile server sends 512 px tiles for the 256 px
+    // slots. `detectRetina` stays off: it would ask for a zoom level deeper
+    // instead, four times the tiles.
     if (tileUrl)
-      tileLayer(tileUrl, { maxZoom: 19 }).addTo(this.map)
+      tileLayer(tileUrl, { maxZoom: 19, tileSize: 256, detectRetina: false }).addTo(this.map)
     // Marker pictures sit above the lines, where Leaflet's own markers would.
     this.map.createPane('mapViewIcons').style.zIndex = '600'
     // Added at once, so the first fleet message does not pay for setting it up.
