@@ -52,7 +52,7 @@ try {
   for (let i = 0; i < 200; i++)
     await call(idle)
 
-  let flooding = true
+  const state = { flooding: true }
   const started = performance.now()
   const flood = Promise.all(tileUrls(sandbox.apiUrl).map(async (url) => {
     try {
@@ -64,13 +64,13 @@ try {
       return (err as Error).message
     }
   })).then((list) => {
-    flooding = false
+    state.flooding = false
     floodMs = performance.now() - started
     for (const s of list)
       statuses.set(s, (statuses.get(s) ?? 0) + 1)
   })
   await Promise.all(Array.from({ length: CALLERS }, async () => {
-    while (flooding)
+    while (state.flooding)
       await call(flooded)
   }))
   await flood

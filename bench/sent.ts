@@ -53,7 +53,13 @@ function pageParts(html: string): { scripts: string[], preloads: string[], style
 
 /** Static imports of a module (`import … from "./x.js"`, `import "./x.js"`), not `import()`. */
 function staticImports(code: string): string[] {
-  return Array.from(code.matchAll(/\bimport\s*(?:[\w$*{}\s,]+?from\s*)?["']([^"']+\.js)["']/g), m => m[1]!)
+  const found: string[] = []
+  for (const [, between, path] of code.matchAll(/\bimport([^"'();]*)["']([^"']+\.js)["']/g)) {
+    const head = between!.trim()
+    if (head === '' || /\bfrom$/.test(head))
+      found.push(path!)
+  }
+  return found
 }
 
 /** The page's first script: its entry modules, what they import statically, and the module preloads. */
