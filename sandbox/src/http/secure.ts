@@ -11,8 +11,14 @@ export const SECURITY_HEADERS = {
 } as const
 
 export function secureAnswers(app: FastifyInstance): void {
-  // onRequest runs for every answer, before any handler can fail; a later
-  // handler's own value of the same header stands.
+  // Set on the raw answer before Fastify sees the request, so also the answers
+  // it writes before any hook runs (an address its router cannot read).
+  app.server.prependListener('request', (_request, response) => {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS))
+      response.setHeader(name, value)
+  })
+  // The same through the hooks, for requests that never pass the socket
+  // (`inject`); a handler's own value of a header stands.
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(SECURITY_HEADERS)
   })

@@ -53,3 +53,23 @@ describe('the API\'s answers', () => {
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
   })
 })
+
+describe('the API over a socket', () => {
+  it.each([
+    ['an address the router cannot read', '/%'],
+    ['a missing endpoint', '/nothing/here'],
+    ['a picture', '/img/avatar.png'],
+  ])('marks %s nosniff, with the referrer policy', async (_, path) => {
+    const own = await makeSandbox()
+    try {
+      const base = await own.app.listen({ host: '127.0.0.1', port: 0 })
+      const res = await fetch(base + path)
+      expect(res.status).toBeLessThan(500)
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+      expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
+    }
+    finally {
+      await own.close()
+    }
+  })
+})
