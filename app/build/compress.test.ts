@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
-import { compressDir, MIN_BYTES } from './compress'
+import { compressCopies, compressDir, MIN_BYTES } from './compress'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -52,5 +52,28 @@ describe('compressed copies of the built app', () => {
     compressDir(dir)
     expect(compressDir(dir)).toEqual(['app.js'])
     expect(existsSync(join(dir, 'app.js.br.br'))).toBe(false)
+  })
+})
+
+describe('the build step', () => {
+  /** Runs the plugin's hooks as Vite does after writing the bundle. */
+  async function runPlugin(root: string, outDir: string): Promise<void> {
+    const plugin = compressCopies() as unknown as {
+      configResolved: (config: { root: string, build: { outDir: string } }) => void
+      closeBundle: { handler: () => void | Promise<void> }
+    }
+    plugin.configResolved({ root, build: { outDir } })
+    await plugin.closeBundle.handler()
+  }
+
+  it.each([
+    ['an output folder under the app', (dir: string) => [join(dir, '..'), dir.split('/').at(-1)!]],
+    ['an output folder given as an absolute path elsewhere', (dir: string) => ['/nonexistent/app', dir]],
+  ])('compresses %s', async (_, where) => {
+    const dir = built({ 'assets/index.js': text('x') })
+    const [root, outDir] = where(dir)
+    await runPlugin(root!, outDir!)
+    expect(existsSync(join(dir, 'assets/index.js.br'))).toBe(true)
+    expect(existsSync(join(dir, 'assets/index.js.gz'))).toBe(true)
   })
 })

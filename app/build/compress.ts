@@ -5,7 +5,7 @@
 
 import type { Plugin } from 'vite'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 /** Text files worth compressing, by name. */
@@ -49,7 +49,7 @@ export function compressCopies(): Plugin {
     name: 'yq-compress',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir)
+      outDir = resolve(config.root, config.build.outDir)
     },
     // After every file, the public folder's included, is written.
     closeBundle: {
