@@ -73,6 +73,15 @@ export class TilePool {
     })
   }
 
+  /**
+   * Starts every worker and has each draw a street tile, so the first map
+   * opened does not wait for a worker to start and warm up (about 300 ms).
+   */
+  warm(): void {
+    for (let i = this.started; i < this.size; i++)
+      this.draw({ z: 17, x: 106755 + i, y: 56760, scale: 2 }).catch(() => {})
+  }
+
   async close(): Promise<void> {
     this.closed = true
     for (const job of this.waiting.splice(0))

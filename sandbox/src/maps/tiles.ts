@@ -52,6 +52,8 @@ export default async function tilesPlugin(app: FastifyInstance, opts: TilesOptio
   // A tile asked again while it is drawn waits for the same drawing.
   const drawing = new Map<string, Promise<Buffer>>()
   app.addHook('onClose', async () => pool.close())
+  // A server that listens is about to be asked for tiles; one only injected into (tests) starts workers on demand.
+  app.addHook('onListen', async () => pool.warm())
 
   app.get('/:z/:x/:y', async (request: FastifyRequest, reply) => {
     const tile = parseTile(request.params)
