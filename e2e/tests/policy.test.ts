@@ -13,7 +13,8 @@ const tiles: string[] = []
 let policy = ''
 
 beforeAll(async () => {
-  sandbox = await startSandbox({ fleetSpeed: 4 })
+  // request lines in the output: the preflights can be counted
+  sandbox = await startSandbox({ fleetSpeed: 4, env: { SANDBOX_LOG_LEVEL: 'info' } })
   phone = await openPhone(sandbox.appUrl, {
     before: (page) => {
       page.on('request', (request) => {
@@ -70,6 +71,23 @@ describe('the content policy', () => {
     await expect.poll(() => other.policyViolations().map(v => v.directive).sort()).toEqual(['img-src', 'script-src-elem', 'style-src-elem'])
     expect(other.policyViolations().find(v => v.directive === 'img-src')?.blocked).toBe('http://127.0.0.2:9/tracker.png')
     await expect(other.close()).rejects.toThrow(/content policy blocked 3/)
+  })
+})
+
+describe('the API\'s preflights', () => {
+  /** Request lines of the API for a path, by method. */
+  const asked = (method: string, path: string): number =>
+    sandbox.output().split('\n').filter(line => line.includes(`"${method} ${path} `)).length
+
+  it('are kept by the browser: the same path asked again after a reload goes without one', async () => {
+    const path = '/addons/zorvan/banner/market_setting'
+    await expect.poll(() => asked('GET', path), { timeout: 15_000 }).toBeGreaterThan(0)
+    const preflights = asked('OPTIONS', path)
+    const gets = asked('GET', path)
+    expect(preflights).toBeGreaterThan(0)
+    await phone.page.reload()
+    await expect.poll(() => asked('GET', path), { timeout: 15_000 }).toBeGreaterThan(gets)
+    expect(asked('OPTIONS', path)).toBe(preflights)
   })
 })
 
