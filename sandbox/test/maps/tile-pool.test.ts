@@ -74,8 +74,10 @@ describe('tiles drawn on the tile workers', () => {
     const statuses = await flood
     const flooded = performance.now() - started
     expect(statuses.every(s => s === 200)).toBe(true)
-    // Drawn on this thread, the ping would wait behind every tile asked before it.
+    // Drawn on this thread, the ping would wait behind every tile asked before
+    // it, nearly the whole flood; measured as a share, so a busy machine that
+    // slows both alike does not decide.
     expect(flooded).toBeGreaterThan(150)
-    expect(waited).toBeLessThan(Math.min(100, flooded / 3))
+    expect(waited).toBeLessThan(flooded / 4)
   })
 })
