@@ -3,6 +3,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { compressCopies } from './build/compress.ts'
 import { vantIconFont } from './src/styles/vant-icon-font.ts'
 
 export default defineConfig({
@@ -12,6 +13,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     // Vant's icon CSS inlines the whole icon font; load it only when an icon is drawn.
     vantIconFont(),
+    // Brotli and gzip copies of the text files, for the app server to send as they are.
+    compressCopies(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

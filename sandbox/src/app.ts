@@ -25,6 +25,7 @@ import { installAuth } from './http/auth.js'
 import { Refusal, refused, SessionRequired } from './http/envelope.js'
 import { serverOptions } from './http/limits.js'
 import { clockStore } from './http/throttle.js'
+import { secureAnswers } from './http/secure.js'
 import wechatOutside from './outside/wechat.js'
 
 /** What the API needs of the position server (the fleet module builds it). */
@@ -61,6 +62,9 @@ declare module 'fastify' {
     positionServer: PositionServerHandle | null
   }
 }
+
+/** How long a browser may reuse a CORS preflight answer, in seconds. */
+export const PREFLIGHT_MAX_AGE_S = 7200
 
 function clientErrorText(err: FastifyError): string {
   if (err.code === 'FST_FILES_LIMIT')
@@ -108,11 +112,14 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ code: 404, msg: '接口不存在', data: null }))
 
+  secureAnswers(app)
   app.register(cors, {
     origin: config.appOrigins,
     methods: ['GET', 'POST'],
     allowedHeaders: ['token', 'content-type'],
-    maxAge: 600,
+    // A browser keeps a preflight per address for this long (Chromium at most
+    // two hours): each API path is preflighted about once a session.
+    maxAge: PREFLIGHT_MAX_AGE_S,
   })
   // Budgets are set per path (see http/throttle.ts); nothing is limited by default.
   app.register(rateLimit, { global: false, store: rateLimitStore ?? clockStore(config.now) })
