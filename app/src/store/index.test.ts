@@ -269,9 +269,14 @@ describe('session', () => {
   })
 
   it.each([
-    ['a sign-out', (s: ReturnType<typeof useStore>) => s.exitLogin(), ''],
-    ['a sign-in of another user', (s: ReturnType<typeof useStore>) => s.getUserInfo({ user_id: 8, token: 'tok-other' }), 'tok-other'],
-  ])('an answer arriving after %s is dropped', async (_name, change, token) => {
+    ['a sign-out', (s: ReturnType<typeof useStore>) => s.exitLogin(), '', ''],
+    ['a sign-in of another user', (s: ReturnType<typeof useStore>) => s.getUserInfo({ user_id: 8, token: 'tok-other' }), 'tok-other', 'tok-other'],
+    // The expiry leaves the in-memory session alone; the stored one must stay gone.
+    ['the session expired here', () => {
+      world.platform.kv.remove('token')
+      world.platform.kv.remove('userInfo')
+    }, 'tok-7', undefined],
+  ])('an answer arriving after %s is dropped', async (_name, change, inMemory, stored) => {
     const store = useStore()
     store.getUserInfo(user)
     let answer: (reply: ReturnType<typeof ok>) => void = () => {}
@@ -279,10 +284,11 @@ describe('session', () => {
     const done = store.updateUserInfo()
     await flushPromises()
     change(store)
-    answer(ok(user))
+    answer(ok({ ...user, nickname: '旧记录' }))
     await done
-    expect(store.token).toBe(token)
-    expect(world.platform.kv.get('token')).toBe(token)
+    expect(store.token).toBe(inMemory)
+    expect(store.userInfo.nickname).not.toBe('旧记录')
+    expect(world.platform.kv.get('token')).toBe(stored)
   })
 
   it.each([

@@ -8,7 +8,7 @@ import type { SocketHandle } from '../platform'
 import type { DriverInfo, FleetInfo } from './channels'
 import { defineStore } from 'pinia'
 import { markRaw } from 'vue'
-import { currentSession, http, sendAndForget } from '../common/http'
+import { currentSession, http, isCurrentSession, sendAndForget } from '../common/http'
 import { platform } from '../platform'
 import { settings } from '../settings'
 import { channelUrl, closeChannel, openChannel } from './channels'
@@ -196,13 +196,15 @@ export const useStore = defineStore('store', {
     /** Refreshes the signed-in user record; failures are the request client's. */
     updateUserInfo(): Promise<void> {
       const asked = this.token
+      const session = currentSession()
       const request = ++userInfoAsked
       return http<UserInfo>('/addons/zorvan/user/userInfo', {}, 'POST').then(
         (user) => {
-          // An answer that is no user record must not sign the user out, one
-          // that arrives after a sign-out or a change of user must not bring
-          // the old session back, and one overtaken by a newer refresh is stale.
-          if (!isRecord(user) || this.token !== asked || request !== userInfoAsked)
+          // An answer that is no user record must not sign the user out; one
+          // that arrives after a sign-out, a change of user or the session's
+          // expiry must not bring the old session back; and one overtaken by
+          // a newer refresh is stale.
+          if (!isRecord(user) || this.token !== asked || !isCurrentSession(session) || request !== userInfoAsked)
             return
           this.getUserInfo(typeof user.token === 'string' && user.token ? user : { ...user, token: this.token })
         },
