@@ -10,6 +10,7 @@ import { appSettings, dbFile } from '../config.js'
 import { DEMO_USER, openDb } from '../db/index.js'
 import { startPositionServer } from '../fleet/index.js'
 import mapsPlugin from '../maps/index.js'
+import { serverOptions } from './limits.js'
 
 export interface RunningSandbox {
   api: FastifyInstance
@@ -38,7 +39,7 @@ const NOT_BUILT = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><titl
 export async function buildAppServer(config: SandboxConfig): Promise<FastifyInstance> {
   mkdirSync(config.appDist, { recursive: true })
   writeFileSync(`${config.appDist}/settings.json`, `${JSON.stringify(appSettings(config), null, 2)}\n`)
-  const server = Fastify({ logger: false })
+  const server = Fastify({ logger: false, ...serverOptions(config.timeouts) })
   await server.register(fastifyStatic, {
     root: config.appDist,
     cacheControl: false,
