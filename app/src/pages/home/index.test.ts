@@ -321,7 +321,7 @@ describe('running-order strip', () => {
     expect(push).toHaveBeenCalledWith(target)
   })
 
-  it('premium tab: the designated-driver family\'s list, and the tracking screen as "zc"', async () => {
+  it('premium tab: the designated-driver family\'s list, and its order opened with call type "dj", the family it lives in', async () => {
     const wrapper = await openHome({ orders: [{ id: 8, status: '2' }] })
     await wrapper.findAll('.tab')[1]!.trigger('click')
     await flushPromises()
