@@ -17,9 +17,14 @@ export function priceText(price: unknown): string {
   return amountOf(price) === null ? '' : String(price).trim()
 }
 
-/** Metres as kilometres with two decimals: 900 → "0.90"; "0.00" while unknown. */
+/**
+ * Metres as kilometres with two decimals: 900 → "0.90"; "0.00" while unknown.
+ * Rounded on whole tens of metres, so 9795 m reads 9.80 (9.795.toFixed(2)
+ * would give 9.79: 9.795 has no exact binary form).
+ */
 export function kilometresText(distance: unknown): string {
-  return (Math.max(0, amountOf(distance) ?? 0) / 1000).toFixed(2)
+  const metres = Math.max(0, amountOf(distance) ?? 0)
+  return (Math.round(metres / 10) / 100).toFixed(2)
 }
 
 /** Whole minutes of a duration in seconds, the fraction dropped: 599 → "9"; "0" while unknown. */
