@@ -378,6 +378,15 @@ describe('creating the order', () => {
     expect(stackPaths(world)).toEqual([HOME])
   })
 
+  it('where the tracking screen cannot open, goes back to the screen below instead of staying to be called again', async () => {
+    const replace = vi.spyOn(world.platform.stack, 'replace').mockReturnValue(false)
+    await open(pageUrl(rideQuery()))
+    await agreeAndCall()
+    vi.advanceTimersByTime(100)
+    expect(replace).toHaveBeenCalledWith('/pages2/pages/home/detail?id=501&type=zc')
+    expect(stackPaths(world)).toEqual([HOME])
+  })
+
   it('a passenger who went back before the 100 ms is left where he is', async () => {
     await open(pageUrl(djQuery()))
     await call()
