@@ -154,7 +154,7 @@ export function createParams({ query, start, end, distance, mobile, appointment 
     end_longitude: place(end.longitude),
     end_district: place(end.district),
     distance,
-    // The server plans its own time; the planned duration is not sent.
+    // Always 0: the planned duration is only shown to the passenger.
     duration: 0,
     mobile: scalar(mobile),
     appointment_time: appointment,
