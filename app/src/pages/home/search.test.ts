@@ -13,6 +13,7 @@ import { defineComponent, h } from 'vue'
 import { createMapService } from '@/platform/maps/client'
 import { useStore } from '@/store'
 import { createWorld, mountScreen, stackPaths, testSettings } from '../../../test/harness'
+import Address from '../../pages2/pages/my/set/address.vue'
 import Search from './search.vue'
 
 // The map records the centre it is given and lets a test drag it.
@@ -344,6 +345,32 @@ describe('choosing a place from the list', () => {
     await flushPromises()
     expect(getEnd).toHaveBeenCalledTimes(1)
     expect(stackPaths(world)).toEqual([OPENER, '/pages2/pages/my/set/index'])
+  })
+})
+
+describe('the default address (type 10)', () => {
+  it('the picked place shows on the address screen with "确认"', async () => {
+    world = createWorld()
+    ;(world.platform as { maps: MapService }).maps = createMapService(testSettings(), world.platform.http)
+    world.platform.http
+      .on('POST /addons/zorvan/user/get_address', { body: { code: 1, msg: 'ok', data: { moren_city: '清远市', moren_area: '清城区', moren_address: '旧地址' } } })
+      .on(AROUND, amapOk({ pois: [] }))
+      .on(TENCENT, tencent('广东省广州市花都区迎宾大道'))
+      .on(TIPS, amapOk({ tips: [tip('白云机场')] }))
+    world.platform.stack.reLaunch('/pages2/pages/my/set/index')
+    const address = (await mountScreen(world, Address, '/pages2/pages/my/set/address')).wrapper
+    // the address screen asks for the search; the test mounts it for that address
+    const push = vi.spyOn(world.platform.stack, 'push').mockReturnValue(true)
+    await address.find('.addr-change').trigger('click')
+    const url = push.mock.calls[0]![0]
+    push.mockRestore()
+    const search = (await mountScreen(world, Search, url)).wrapper
+    await type(search, '白云')
+    await tapRow(search, '白云机场')
+    expect(stackPaths(world)).toEqual(['/pages2/pages/my/set/index', '/pages2/pages/my/set/address'])
+    expect([address.find('.addr-city').text(), address.find('.addr-district').text(), address.find('.addr-address').text()])
+      .toEqual(['广州市', '白云区', '广东省广州市白云区机场路'])
+    expect(address.find('.addr-confirm').exists()).toBe(true)
   })
 })
 
