@@ -267,6 +267,21 @@ describe('typed tips', () => {
     expect(rows(wrapper)).toEqual([])
   })
 
+  it('asks once the input method has committed the characters, not for the letters it composes', async () => {
+    const wrapper = await open()
+    const field = wrapper.find('input[placeholder="请输入地址"]').element as HTMLInputElement
+    for (const letters of ['b', 'ba', 'bai']) {
+      field.value = letters
+      field.dispatchEvent(new InputEvent('input', { isComposing: true }))
+    }
+    field.value = '白'
+    field.dispatchEvent(new CompositionEvent('compositionend', { data: '白' }))
+    // some browsers send the committed text as an input as well
+    field.dispatchEvent(new InputEvent('input', { isComposing: false }))
+    await flushPromises()
+    expect(world.platform.http.sent(`${AMAP}/v3/assistant/inputtips`).map(r => r.params.keywords)).toEqual(['白'])
+  })
+
   it('clearing the text sends nothing and keeps the list', async () => {
     const wrapper = await open()
     world.platform.http.on(TIPS, amapOk({ tips: [tip('白云机场')] }))
