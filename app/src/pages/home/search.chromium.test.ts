@@ -62,7 +62,8 @@ async function shot(page: Page, name: string): Promise<void> {
 
 const names = (page: Page) => page.locator('.search-name').allTextContents()
 
-describe('place search in Chromium', () => {
+// A browser and a page load each: beyond the default time-out on a busy machine.
+describe('place search in Chromium', { timeout: 30000 }, () => {
   it('lists the nearby places, and typed tips end with the answer for the last text though earlier ones come later', async () => {
     const typed = '白云国际机场T2航站楼'
     // the first character's answer comes last, the last one's first

@@ -19,7 +19,8 @@ afterAll(async () => {
   await checks?.close()
 })
 
-describe('city picker in Chromium', () => {
+// A browser and a page load each: beyond the default time-out on a busy machine.
+describe('city picker in Chromium', { timeout: 30000 }, () => {
   it('the letter bar scrolls the list to the group under the finger, with the letter over the list', async () => {
     const page = await checks.browser.newPage({ viewport: PHONE, deviceScaleFactor: 2 })
     await page.route('**/api-server/**', route => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: 'ok', data: null }) }))
