@@ -143,4 +143,14 @@ describe('letter bar', () => {
     await wrapper.find('.city-bar').trigger('pointermove', { clientY: 100 + 5, pointerId: 1 })
     expect(list.scrollTop).toBe(3500)
   })
+
+  it('each letter is a button as well, for a keyboard', async () => {
+    const wrapper = await open()
+    wrapper.findAll('.city-group').forEach((s, i) => Object.defineProperty(s.element, 'offsetTop', { value: 1000 + i * 500 }))
+    const letters = wrapper.findAll('.city-bar-letter')
+    expect(letters[3]!.attributes('aria-label')).toBe(`${table.letters[3]!.idx} 开头的城市`)
+    await letters[3]!.trigger('click')
+    expect((wrapper.find('.city-list').element as HTMLElement).scrollTop).toBe(2500)
+    expect(wrapper.find('.city-overlay').exists()).toBe(false)
+  })
 })
