@@ -239,7 +239,8 @@ describe('position', () => {
   it('centres on the current position and builds the start from it; a municipality\'s city is its province', async () => {
     const wrapper = await openHome({ position: BEIJING, regeo: tiananmen() })
     const store = useStore()
-    expect(world.platform.maps.calls).toEqual([{ op: 'regeo', args: [BEIJING, '0123456789abcdef0123456789abcdef'] }])
+    // (the ride call panel asks for the weather of the city on its own)
+    expect(world.platform.maps.calls.filter(call => call.op !== 'weather')).toEqual([{ op: 'regeo', args: [BEIJING, '0123456789abcdef0123456789abcdef'] }])
     expect(store.city).toBe('北京市')
     expect(world.platform.kv.get('city')).toBe('北京市')
     expect(store.start).toEqual({ city: '北京市', latitude: 39.9087, longitude: 116.3975, address: '北京市东城区东华门街道天安门', name: '天安门', flag: true, province: '北京市', district: '东城区' })
@@ -360,8 +361,9 @@ describe('service panels', () => {
     calls.length = 0
   })
 
-  it('leaves the panel area empty while no panel is registered', async () => {
+  it('leaves the panel area empty while the selected service has no panel registered', async () => {
     const wrapper = await openHome()
+    await wrapper.findAll('.tab')[2]!.trigger('click')
     expect(wrapper.find('.panel').element.children).toHaveLength(0)
   })
 
