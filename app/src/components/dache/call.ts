@@ -4,6 +4,8 @@
 
 import type { AddressRecord, CarType } from '@yunqi/types'
 import type { LiveWeather } from '@/platform/maps/types'
+import { changeTime } from '@/common/common'
+import { TOO_EARLY } from '@/components/long-date/columns'
 
 /** The time text while no reservation is chosen: the car comes now. */
 export const NO_RESERVATION = '预约时间'
@@ -73,6 +75,17 @@ export function refuseForOther(call: Pick<RideCall, 'forOther' | 'name' | 'phone
   if (!isElevenDigits(call.phone))
     return '请输入正确代叫联系方式'
   return undefined
+}
+
+/**
+ * A reservation chosen a while ago may have passed by the time of the call;
+ * such a call would reserve a car for the past.
+ */
+export function refuseStaleReservation(time: string, now: Date): string | undefined {
+  if (time === NO_RESERVATION)
+    return undefined
+  const seconds = changeTime(time)
+  return seconds !== null && seconds * 1000 < now.getTime() ? TOO_EARLY : undefined
 }
 
 /** An unpaid-orders answer counts when it reads as a number above 0. */

@@ -182,6 +182,15 @@ describe('reservation time', () => {
     expect(callQuery(world)).toMatchObject({ time: '预约时间' })
   })
 
+  it('a chosen time that has passed by the call is refused', async () => {
+    await open({ end: GUANGZHOU_AIRPORT })
+    await pickFirstSlot()
+    await vi.advanceTimersByTimeAsync(5 * 60_000)
+    await callDriver()
+    expect(toasts()).toEqual(['出发时间不能小于当前时间'])
+    expect(paths(world)).toEqual(['/pages/home/index'])
+  })
+
   it('a refused choice is shown and the time stays', async () => {
     await open({ end: GUANGZHOU_AIRPORT })
     await wrapper.get('.reserve-time').trigger('click')

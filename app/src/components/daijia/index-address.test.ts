@@ -63,6 +63,18 @@ describe('the designated-driver call panel', () => {
     expect(callQuery(world)).toMatchObject({ time: '预约时间' })
   })
 
+  it('a chosen time that has passed by the call is refused', async () => {
+    await open({ end: GUANGZHOU_AIRPORT, props: HOST })
+    await wrapper.get('.reserve-time').trigger('click')
+    await settle()
+    await wrapper.get('.van-picker__confirm').trigger('click')
+    await settle()
+    vi.setSystemTime(new Date(2025, 2, 7, 14, 41))
+    await wrapper.get('.call-button').trigger('click')
+    expect(world.platform.feedback.toastTexts).toEqual(['出发时间不能小于当前时间'])
+    expect(paths(world)).toEqual(['/pages/home/index'])
+  })
+
   it('"代人叫代驾" opens 找人叫代驾; the person given shows beside it', async () => {
     await open()
     await wrapper.get('.dj-other').trigger('click')
