@@ -5,7 +5,7 @@
 import type { AddressRecord, CarType } from '@yunqi/types'
 import type { LiveWeather } from '@/platform/maps/types'
 import { changeTime } from '@/common/common'
-import { TOO_EARLY } from '@/components/long-date/columns'
+import { TOO_EARLY } from '@/components/long-date/warnings'
 
 /** The time text while no reservation is chosen: the car comes now. */
 export const NO_RESERVATION = '预约时间'

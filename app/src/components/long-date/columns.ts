@@ -2,6 +2,10 @@
 // what a choice reads as, and when a choice is refused. Plain functions of the
 // present moment, so every case can be checked at a fixed clock.
 
+import { TOO_EARLY, tooLate } from './warnings'
+
+export { NOTHING_OFFERED, TOO_EARLY, tooLate } from './warnings'
+
 export type PickerMode = 'day' | 'between'
 
 export interface PickerOptions {
@@ -30,11 +34,6 @@ export interface Selection {
   hour: string
   minute: string
 }
-
-export const TOO_EARLY = '出发时间不能小于当前时间'
-export const tooLate = (days: number): string => `出发时间不能大于${days}天`
-/** Nothing left to choose (an empty "between" range). */
-export const NOTHING_OFFERED = '暂无可选时间'
 
 /** A longer range is a mistake of the host; the list stays bounded anyway. */
 const MAX_DAYS = 366
