@@ -4,7 +4,7 @@
 
 import type { AddressRecord, CarType } from '@yunqi/types'
 import type { LiveWeather } from '@/platform/maps/types'
-import { changeTime } from '@/common/common'
+import { changeTime } from '@/common/time'
 import { TOO_EARLY } from '@/components/long-date/warnings'
 
 /** The time text while no reservation is chosen: the car comes now. */
