@@ -5,7 +5,7 @@
 import type { AddressRecord } from '@yunqi/types'
 import type { MapMarker, MapPolyline } from '@/components/map/types'
 import type { Position } from '@/platform'
-import { changeTime } from '@/common/common'
+import { changeTime } from '@/common/time'
 import { isRideCall } from '@/common/rideOrder'
 import { amountOf } from '@/components/dache/dt-hujiao'
 import { toPoint } from '@/components/map/geometry'
