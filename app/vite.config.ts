@@ -3,6 +3,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { preloadChunksOf } from './src/components/map/preload-chunk.ts'
 import { vantIconFont } from './src/styles/vant-icon-font.ts'
 
 export default defineConfig({
@@ -12,6 +13,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     // Vant's icon CSS inlines the whole icon font; load it only when an icon is drawn.
     vantIconFont(),
+    // The map view's chunk is fetched beside the first script.
+    preloadChunksOf(/[\\/]components[\\/]map[\\/]MapView\.vue$/),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -1,7 +1,11 @@
 // Process start in the browser: settings first (without them nothing can run),
 // then the platform, the app, the launch steps and the foreground notifications.
+// index.html has already drawn the home screen's first frame; the app mounts
+// over it. The start is cut into short tasks, so a slow phone stays responsive
+// to input while it runs.
 
 import { createPassengerApp } from './app'
+import { applyRpx } from './host/rpx'
 import { foreground, launch } from './launch'
 import { createWebPlatform } from './platform/web'
 import { loadSettingsFile } from './platform/web/settings-file'
@@ -21,8 +25,16 @@ function showFatal(root: HTMLElement, reason: string): void {
   root.replaceChildren(box)
 }
 
+/** Lets the browser paint and handle input before the next step. */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
+  return scheduler?.yield ? scheduler.yield() : new Promise(resolve => setTimeout(resolve, 0))
+}
+
 async function start(): Promise<void> {
   const root = document.getElementById('app') ?? document.body
+  // The one layout read of the start, on the first frame's column, before anything is written.
+  const columnWidth = root.querySelector<HTMLElement>('.yq-app')?.clientWidth ?? 0
   let settings
   try {
     settings = await loadSettingsFile(`${import.meta.env.BASE_URL}settings.json`)
@@ -33,9 +45,16 @@ async function start(): Promise<void> {
   }
   try {
     const platform = createWebPlatform(settings)
+    // The status bar is measured (and kept) while the page holds only the first frame.
+    platform.device.statusBarHeight()
+    applyRpx(columnWidth)
     const app = createPassengerApp({ platform, settings })
-    app.mount(root)
+    // Before the mount: the first render has the status bar, the kept service
+    // tabs, and the market settings are already asked for.
     launch()
+    await nextTask()
+    app.mount(root)
+    await nextTask()
     platform.device.onForeground(foreground)
   }
   catch (error) {

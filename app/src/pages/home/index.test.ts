@@ -9,7 +9,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { ok, regeoResult } from '@/platform/fake'
 import { useStore } from '@/store'
-import { createWorld, mountScreen } from '../../../test/harness'
+import { createWorld, mountScreen, settle } from '../../../test/harness'
 import Home from './index.vue'
 
 // The map in these tests records what the screen asks of it; the real map
@@ -158,7 +158,7 @@ describe('opening', () => {
     const wrapper = await openHome()
     world.platform.http.on('POST /addons/zorvan/user/userInfo', ok({ user_id: 42, token: 'tok-1', nickname: '乘客' }))
     await wrapper.find('.avatar').trigger('click')
-    await flushPromises()
+    await settle()
     expect(world.platform.http.sent('/addons/zorvan/user/userInfo')).toHaveLength(1)
     expect(useStore().userInfo.nickname).toBe('乘客')
     expect(wrapper.find('.drawer').isVisible()).toBe(true)
