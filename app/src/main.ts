@@ -25,8 +25,12 @@ function showFatal(root: HTMLElement, reason: string): void {
   root.replaceChildren(box)
 }
 
-/** Lets the browser paint and handle input before the next step. */
-function nextTask(): Promise<void> {
+/**
+ * Ends a step of the start (marked for the start-up measurements) and lets
+ * the browser paint and handle input before the next one.
+ */
+function nextTask(step: string): Promise<void> {
+  performance.mark?.(`boot:${step}`)
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
   return scheduler?.yield ? scheduler.yield() : new Promise(resolve => setTimeout(resolve, 0))
 }
@@ -38,6 +42,7 @@ async function start(): Promise<void> {
   let settings
   try {
     settings = await loadSettingsFile(`${import.meta.env.BASE_URL}settings.json`)
+    performance.mark?.('boot:settings')
   }
   catch (error) {
     showFatal(root, error instanceof SettingsError ? error.message : String(error))
@@ -48,14 +53,17 @@ async function start(): Promise<void> {
     // The status bar is measured (and kept) while the page holds only the first frame.
     platform.device.statusBarHeight()
     applyRpx(columnWidth)
+    await nextTask('platform')
     const app = createPassengerApp({ platform, settings })
+    await nextTask('app')
     // Before the mount: the first render has the status bar, the kept service
     // tabs, and the market settings are already asked for.
     launch()
-    await nextTask()
+    await nextTask('launch')
     app.mount(root)
-    await nextTask()
+    await nextTask('mount')
     platform.device.onForeground(foreground)
+    performance.mark?.('boot:foreground')
   }
   catch (error) {
     console.error(error)

@@ -1,15 +1,23 @@
 // The map view as a chunk of its own: Leaflet is most of it, and the first
 // frame does not need it. index.html fetches the chunk beside the first script
-// (see `preloadMapChunk` in vite.config.ts), so it is usually there by the time
+// (see `preloadChunksOf` in host/first-load.ts), so it is usually there by the time
 // a screen draws its map; until then the map's place shows the plain ground.
 
 import { defineAsyncComponent, h } from 'vue'
+
+/** Leaflet's start and the map's first drawing are two tasks: together they are one long task on a slow phone. */
+function nextTask(): Promise<void> {
+  return new Promise(resolve => setTimeout(resolve, 0))
+}
 
 /** Tries after a failed fetch (a phone between two cells), then gives up. */
 const ATTEMPTS = 3
 
 export const AsyncMapView = defineAsyncComponent({
-  loader: () => import('./MapView.vue').then(mod => mod.default),
+  loader: () => import('./MapView.vue').then(async (mod) => {
+    await nextTask()
+    return mod.default
+  }),
   errorComponent: () => h('p', { class: 'map-view-failed', role: 'status' }, '地图加载失败，请检查网络后重新打开'),
   onError(error, retry, fail, attempts) {
     if (attempts < ATTEMPTS) {

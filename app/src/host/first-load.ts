@@ -1,10 +1,20 @@
-// Build step for Vite: the map view is a chunk of its own (Leaflet is most of
+// Build steps for Vite that shape the first load.
+//
+// `preloadChunksOf`: the map view is a chunk of its own (Leaflet is most of
 // its weight), loaded by the home screen once it renders. Found only then, it
 // would be fetched after the first script has run; index.html names it
 // instead, so it arrives in parallel: `modulepreload` for its code and the
 // code it imports, a `preload` for its stylesheet (not render-blocking).
+//
+// `compileAhead`: nearly every function of the first script (and of the map
+// chunk) runs during the start. V8 compiles a function on its first call, in
+// the middle of the start's tasks; its compile hint (a comment on the first
+// line) has it compile the whole file when the file is loaded instead, and the
+// start's tasks get shorter. Other engines read a comment.
 
 import type { Plugin } from 'vite'
+
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
 
 interface ChunkLike {
   type: 'chunk'
@@ -13,6 +23,28 @@ interface ChunkLike {
   imports: string[]
   moduleIds: string[]
   viteMetadata?: { importedCss: Set<string> }
+}
+
+function isChunk(out: { type: string }): out is ChunkLike {
+  return out.type === 'chunk'
+}
+
+export function compileAhead(module: RegExp): Plugin {
+  return {
+    name: 'yq-compile-ahead',
+    apply: 'build',
+    enforce: 'post',
+    // Last, after Vite has written the chunk list into the first script.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const out of Object.values(bundle)) {
+          if (isChunk(out) && (out.isEntry || out.moduleIds.some(id => module.test(id))))
+            (out as unknown as { code: string }).code = COMPILE_HINT + (out as unknown as { code: string }).code
+        }
+      },
+    },
+  }
 }
 
 export function preloadChunksOf(module: RegExp): Plugin {
@@ -29,7 +61,7 @@ export function preloadChunksOf(module: RegExp): Plugin {
         const bundle = ctx.bundle
         if (!bundle)
           return
-        const chunks = Object.values(bundle).filter((out): out is typeof out & ChunkLike => out.type === 'chunk') as unknown as ChunkLike[]
+        const chunks = (Object.values(bundle) as Array<{ type: string }>).filter(isChunk)
         const byName = new Map(chunks.map(chunk => [chunk.fileName, chunk]))
         const withImports = (start: ChunkLike[]): Set<string> => {
           const seen = new Set<string>()
