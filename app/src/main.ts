@@ -6,6 +6,7 @@
 
 import { createPassengerApp } from './app'
 import { applyRpx } from './host/rpx'
+import { nextTask } from './host/tasks'
 import { foreground, launch } from './launch'
 import { createWebPlatform } from './platform/web'
 import { loadSettingsFile } from './platform/web/settings-file'
@@ -29,10 +30,9 @@ function showFatal(root: HTMLElement, reason: string): void {
  * Ends a step of the start (marked for the start-up measurements) and lets
  * the browser paint and handle input before the next one.
  */
-function nextTask(step: string): Promise<void> {
-  performance.mark?.(`boot:${step}`)
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
-  return scheduler?.yield ? scheduler.yield() : new Promise(resolve => setTimeout(resolve, 0))
+function step(name: string): Promise<void> {
+  performance.mark?.(`boot:${name}`)
+  return nextTask()
 }
 
 async function start(): Promise<void> {
@@ -53,15 +53,15 @@ async function start(): Promise<void> {
     // The status bar is measured (and kept) while the page holds only the first frame.
     platform.device.statusBarHeight()
     applyRpx(columnWidth)
-    await nextTask('platform')
+    await step('platform')
     const app = createPassengerApp({ platform, settings })
-    await nextTask('app')
+    await step('app')
     // Before the mount: the first render has the status bar, the kept service
     // tabs, and the market settings are already asked for.
     launch()
-    await nextTask('launch')
+    await step('launch')
     app.mount(root)
-    await nextTask('mount')
+    await step('mount')
     platform.device.onForeground(foreground)
     performance.mark?.('boot:foreground')
   }

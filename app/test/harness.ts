@@ -11,6 +11,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { vi } from 'vitest'
 import { setBaseUrl } from '@/common/http'
 import { installGlobals } from '@/globals'
+import { nextTask } from '@/host/tasks'
 import { setPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { PAGE_ENTRY } from '@/platform/page'
@@ -70,6 +71,8 @@ export interface MountedScreen {
 export async function settle(): Promise<void> {
   await flushPromises()
   await vi.dynamicImportSettled()
+  // The map view starts a task after its code has arrived.
+  await nextTask()
   await flushPromises()
 }
 

@@ -4,17 +4,15 @@
 // a screen draws its map; until then the map's place shows the plain ground.
 
 import { defineAsyncComponent, h } from 'vue'
-
-/** Leaflet's start and the map's first drawing are two tasks: together they are one long task on a slow phone. */
-function nextTask(): Promise<void> {
-  return new Promise(resolve => setTimeout(resolve, 0))
-}
+import { nextTask } from '@/host/tasks'
 
 /** Tries after a failed fetch (a phone between two cells), then gives up. */
 const ATTEMPTS = 3
 
 export const AsyncMapView = defineAsyncComponent({
   loader: () => import('./MapView.vue').then(async (mod) => {
+    // Leaflet's start and the map's first drawing in two tasks: together they
+    // are one long task on a slow phone.
     await nextTask()
     return mod.default
   }),

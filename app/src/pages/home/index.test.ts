@@ -5,7 +5,7 @@ import type { TestWorld } from '../../../test/harness'
 import type { MapMarker, MapPoint } from '@/components/map/types'
 import type { StackEntry } from '@/platform/stack'
 import { flushPromises } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { ok, regeoResult } from '@/platform/fake'
 import { useStore } from '@/store'
@@ -121,6 +121,10 @@ function openFleet(): void {
   store.opendcSocket()
   store.opendjSocket()
 }
+
+// The drawer's code is loaded on first use; transforming it the first time
+// takes a while here, which is no part of what these tests time.
+beforeAll(() => import('./parts/drawer.vue'), 30_000)
 
 beforeEach(() => {
   map.moves.length = 0
