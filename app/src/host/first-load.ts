@@ -4,7 +4,11 @@
 // its weight), loaded by the home screen once it renders. Found only then, it
 // would be fetched after the first script has run; index.html names it
 // instead, so it arrives in parallel: `modulepreload` for its code and the
-// code it imports, a `preload` for its stylesheet (not render-blocking).
+// code it imports, a `preload` for its stylesheet (not render-blocking). At a
+// low priority: the first frame needs neither, the first script comes first.
+// The first script itself comes after the stylesheet: the first frame is
+// drawn from the HTML and the stylesheet alone, so the script does not
+// compete with them for the connection.
 //
 // `compileAhead`: nearly every function of the first script (and of the map
 // chunk) runs during the start. V8 compiles a function on its first call, in
@@ -57,7 +61,7 @@ export function preloadChunksOf(module: RegExp): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle)
           return
@@ -77,12 +81,13 @@ export function preloadChunksOf(module: RegExp): Plugin {
         // The first script and what it imports are in the page already.
         const first = withImports(chunks.filter(chunk => chunk.isEntry))
         const wanted = withImports(chunks.filter(chunk => chunk.moduleIds.some(id => module.test(id))))
-        return [...wanted].filter(file => !first.has(file)).flatMap(file => [
-          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const },
+        const tags = [...wanted].filter(file => !first.has(file)).flatMap(file => [
+          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `${base}${file}` }, injectTo: 'head' as const },
           ...Array.from(byName.get(file)?.viteMetadata?.importedCss ?? [], css => (
-            { tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${css}` }, injectTo: 'head' as const }
+            { tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, fetchpriority: 'low', href: `${base}${css}` }, injectTo: 'head' as const }
           )),
         ])
+        return { html: html.replace(/<script type="module" crossorigin src=/g, '<script type="module" crossorigin fetchpriority="low" src='), tags }
       },
     },
   }
