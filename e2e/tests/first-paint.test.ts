@@ -100,7 +100,7 @@ describe('the first frame', () => {
         }
       })
       new MutationObserver(() => {
-        for (const el of document.querySelectorAll('.yq-shell__tabs, .home-tabs'))
+        for (const el of Array.from(document.querySelectorAll('.yq-shell__tabs, .home-tabs')))
           watch.observe(el)
       }).observe(document, { childList: true, subtree: true })
     })
