@@ -164,4 +164,15 @@ describe('the first frame', () => {
     expect((await page.locator('.home-tabs').boundingBox())!.height).toBeCloseTo(80 * RPX, 0)
     await context.close()
   })
+
+  it('keeps the home screen working when the map\'s code cannot be fetched, and says so in the map\'s place', async () => {
+    const { context, page } = await phone()
+    await page.route(/\/assets\/MapView-[^/]+\.js$/, route => route.abort())
+    await page.goto(sandbox.appUrl)
+    await expect.poll(() => page.locator('.map-area').textContent(), { timeout: 20_000 }).toContain('地图加载失败')
+    await expect.poll(() => page.locator('.home-tabs .tab').count(), { timeout: 15_000 }).toBe(3)
+    await page.locator('.home-avatar').click()
+    await expect.poll(() => page.locator('section.yq-page:visible').getAttribute('data-path'), { timeout: 10_000 }).toBe('/pages2/pages/login/index')
+    await context.close()
+  })
 })
