@@ -179,6 +179,70 @@ export interface RideOrder {
   /** invoice: null none requested, 0 requested, 1 issued */
   p_status?: number | string | null
   attachfile?: string
+  /** What the create carried, kept as sent (the sandbox answers them too). */
+  order_sn?: string
+  start_city?: string
+  area?: string
+  start_address?: string
+  start_district?: string
+  end_city?: string
+  end_address?: string
+  end_district?: string
+  /** metres */
+  distance?: number | string
+  /** seconds */
+  duration?: number | string
+  mobile?: string
+  /** Unix seconds of a reserved start; null or empty: start now */
+  appointment_time?: number | string | null
+  /** 1 when called for somebody else */
+  is_dj?: number | string
+  he_name?: string
+  he_mobile?: string
+  pay_status?: number | string
+}
+
+/** Parameters of `dc_order/amount` and `order/amount`, form-encoded. */
+export interface AmountParams {
+  /** metres of the planned route */
+  distance: number | string
+  /** 0 for express and designated-driver trips */
+  car_type: number | string
+  /** the start's city, e.g. "广州市" */
+  area: string
+}
+
+/** Parameters of `dc_order/create` and `order/create`, form-encoded. */
+export interface CreateOrderParams {
+  start: string
+  /** the start's city immediately followed by its district */
+  start_city: string
+  /** the start's city */
+  area: string
+  start_address: string
+  start_latitude: number | string
+  start_longitude: number | string
+  start_district: string
+  end: string
+  end_city: string
+  end_address: string
+  end_latitude: number | string
+  end_longitude: number | string
+  end_district: string
+  /** metres; empty while unknown */
+  distance: number | string
+  duration: number | string
+  mobile: string
+  /** Unix seconds, or empty for a start now */
+  appointment_time: number | string
+  /** "kc" or "zc" for `dc_order`, "dj" for `order` */
+  type: string
+  /** ride calls only */
+  car_type?: number | string
+  /** ride calls, and designated-driver calls for somebody else */
+  he_name?: string
+  he_mobile?: string
+  is_dj?: number | string
 }
 
 /** Answer of `dc_order/create` and `order/create`. */

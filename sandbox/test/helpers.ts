@@ -101,8 +101,8 @@ export function accountState(db: Database): unknown {
 
 /** Inserts a ride or designated-driver order for a test. */
 export function addOrder(db: Database, order: { user_id: number, type?: 'kc' | 'zc' | 'dj', status: number, pay_status?: number, driver_id?: number | null }): number {
-  return Number(db.prepare(`INSERT INTO dc_orders (order_sn, user_id, driver_id, type, status, pay_status, price, start_name, start_lat, start_lng, end_name, end_lat, end_lng, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, 23.5, '花都广场', 23.4042, 113.2205, '广州北站', 23.3778, 113.2007, ?)`)
+  return Number(db.prepare(`INSERT INTO dc_orders (order_sn, user_id, driver_id, type, status, pay_status, price_cents, start_name, start_lat, start_lng, end_name, end_lat, end_lng, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, 2350, '花都广场', 23.4042, 113.2205, '广州北站', 23.3778, 113.2007, ?)`)
     .run(`DC${Date.now()}${Math.random().toString().slice(2, 6)}`, order.user_id, order.driver_id ?? null, order.type ?? 'kc', order.status, order.pay_status ?? 0, Date.now()).lastInsertRowid)
 }
 

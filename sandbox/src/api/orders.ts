@@ -1,10 +1,19 @@
-import type { RunningOrder } from '@yunqi/types'
+import type { CreateOrderAnswer, RideOrder } from '@yunqi/types'
 import type { FastifyInstance } from 'fastify'
 import type { SandboxConfig } from '../config.js'
 import type { DcOrderRow, DriverRow } from '../db/orders.js'
+import type { OrderFamily } from './order-input.js'
+import { randomInt } from 'node:crypto'
+import { createFareRepo, fareCents } from '../db/fares.js'
 import { currentUser } from '../http/auth.js'
+import { Refusal } from '../http/envelope.js'
+import { id, params } from '../http/params.js'
 import { route } from '../http/route.js'
 import { absolute } from '../http/urls.js'
+import { distance } from '../maps/geo.js'
+import { planRoute } from '../maps/route.js'
+import { formatYuan, yuanNumber } from '../money.js'
+import { amountInput, createInput, FAMILIES } from './order-input.js'
 
 export const STATUS_TEXT: Record<number, string> = {
   [-2]: '订单已超时',
@@ -18,8 +27,8 @@ export const STATUS_TEXT: Record<number, string> = {
   99: '订单已完成',
 }
 
-export interface OrderRecord extends RunningOrder {
-  id: number
+/** The record of `info` and `order_taking`: the shared order shape and what a create stored. */
+export interface OrderRecord extends RideOrder {
   order_sn: string
   user_id: number
   status: string
@@ -28,11 +37,14 @@ export interface OrderRecord extends RunningOrder {
   createtime: number
   start: string
   end: string
-  start_latitude: number | null
-  start_longitude: number | null
-  end_latitude: number | null
-  end_longitude: number | null
+  /** '' for an order stored without coordinates */
+  start_latitude: number | ''
+  start_longitude: number | ''
+  end_latitude: number | ''
+  end_longitude: number | ''
   price: string
+  other_price: string
+  car_type: number
   pay_status: number
   driver: null | {
     nickname: string
@@ -54,15 +66,41 @@ export function orderRecord(order: DcOrderRow, driver: DriverRow | undefined, co
     status: String(order.status),
     status_text: STATUS_TEXT[order.status] ?? '',
     type: order.type,
+    car_type: order.car_type,
     createtime: Math.floor(order.created_at / 1000),
     start: order.start_name ?? '',
+    start_city: order.start_city,
+    area: order.area,
+    start_address: order.start_address,
+    start_district: order.start_district,
+    start_latitude: order.start_lat ?? '',
+    start_longitude: order.start_lng ?? '',
     end: order.end_name ?? '',
-    start_latitude: order.start_lat,
-    start_longitude: order.start_lng,
-    end_latitude: order.end_lat,
-    end_longitude: order.end_lng,
-    price: (order.price ?? 0).toFixed(2),
+    end_city: order.end_city,
+    end_address: order.end_address,
+    end_district: order.end_district,
+    end_latitude: order.end_lat ?? '',
+    end_longitude: order.end_lng ?? '',
+    distance: order.distance,
+    duration: order.duration,
+    mobile: order.mobile,
+    appointment_time: order.appointment_at === null ? null : Math.floor(order.appointment_at / 1000),
+    is_dj: order.is_dj,
+    he_name: order.he_name,
+    he_mobile: order.he_mobile,
+    price: formatYuan(order.price_cents),
+    other_price: formatYuan(order.other_price_cents),
     pay_status: order.pay_status,
+    pay_type: order.pay_type,
+    warning: 0,
+    warning_status: 0,
+    advance: 'false',
+    comment: 0,
+    score: 0,
+    tag: '',
+    content: '',
+    p_status: null,
+    attachfile: '',
     driver: driver
       ? {
           nickname: driver.name ?? '',
@@ -78,11 +116,102 @@ export function orderRecord(order: DcOrderRow, driver: DriverRow | undefined, co
   }
 }
 
+/** Order numbers as the platform prints them: family, China time to the second, four random digits. */
+function orderNumber(family: OrderFamily, now: number): string {
+  const stamp = new Date(now + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)
+  return `${family.sn}${stamp}${String(randomInt(0, 10_000)).padStart(4, '0')}`
+}
+
+// A road is never shorter than the straight line (a little slack covers
+// rounding of coordinates and metres), and no road between two points winds
+// five times their distance and 20 km more: such a distance would price
+// another trip than the one ordered.
+function implausible(metres: number, straight: number): boolean {
+  return metres < straight * 0.95 - 50 || metres > straight * 5 + 20_000
+}
+
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const { orders } = app.repos
-  const records = (rows: DcOrderRow[]) => rows.map(o => orderRecord(o, o.driver_id ? orders.driver(o.driver_id) : undefined, app.config))
+  const { config, db } = app
+  const fares = createFareRepo(db)
+  const record = (o: DcOrderRow) => orderRecord(o, o.driver_id ? orders.driver(o.driver_id) : undefined, config)
 
   // The passenger's running orders, newest first: ride-hailing (express and premium) and designated driver.
-  route(app, '/addons/zorvan/dc_order/order_taking', request => records(orders.runningRides(currentUser(request).id)), { auth: true, get: true })
-  route(app, '/addons/zorvan/order/order_taking', request => records(orders.runningDj(currentUser(request).id)), { auth: true, get: true })
+  route(app, '/addons/zorvan/dc_order/order_taking', request => orders.runningRides(currentUser(request).id).map(record), { auth: true, get: true })
+  route(app, '/addons/zorvan/order/order_taking', request => orders.runningDj(currentUser(request).id).map(record), { auth: true, get: true })
+
+  for (const family of FAMILIES) {
+    const base = `/addons/zorvan/${family.path}`
+
+    const fareOf = (area: string, type: DcOrderRow['type'], carType: number) => {
+      const fare = fares.lookup(area, type, carType)
+      if (!fare)
+        throw new Refusal('该城市暂未开通此服务')
+      return fare
+    }
+
+    // The estimate: the fare in yuan, as a number.
+    route(app, `${base}/amount`, (request) => {
+      const input = amountInput(family, params(request))
+      return yuanNumber(fareCents(fareOf(input.area, input.type, input.carType), input.metres))
+    }, { get: true })
+
+    route(app, `${base}/create`, (request): CreateOrderAnswer => {
+      const user = currentUser(request)
+      const now = config.now()
+      const input = createInput(family, params(request), now)
+      const fare = fareOf(input.area, input.type, input.carType)
+      // The price is the server's, from the fare table; the distance is the
+      // app's planned route, or the planner's when the app had none yet.
+      const straight = distance(input.start, input.end)
+      const metres = input.distance ?? planRoute(input.start, input.end).distance
+      if (implausible(metres, straight))
+        throw new Refusal('行程距离不正确')
+      // Check and insert in one step: two quick taps cannot both pass the check.
+      const orderId = db.transaction(() => {
+        if (orders.unpaidCount(user.id) > 0)
+          throw new Refusal('您有订单未支付')
+        if (orders.runningCount(user.id) > 0)
+          throw new Refusal('您有进行中的订单')
+        return orders.insert({
+          order_sn: orderNumber(family, now),
+          user_id: user.id,
+          type: input.type,
+          car_type: input.carType,
+          price_cents: fareCents(fare, metres),
+          start_name: input.start.name,
+          start_city: input.start.city,
+          area: input.area,
+          start_address: input.start.address,
+          start_district: input.start.district,
+          start_lat: input.start.lat,
+          start_lng: input.start.lng,
+          end_name: input.end.name,
+          end_city: input.end.city,
+          end_address: input.end.address,
+          end_district: input.end.district,
+          end_lat: input.end.lat,
+          end_lng: input.end.lng,
+          distance: metres,
+          duration: input.duration,
+          mobile: input.mobile || user.mobile || '',
+          appointment_at: input.appointmentAt,
+          is_dj: input.isDj,
+          he_name: input.heName,
+          he_mobile: input.heMobile,
+          created_at: now,
+        })
+      })()
+      return { order_id: orderId }
+    }, { auth: true })
+
+    route(app, `${base}/info`, (request) => {
+      const user = currentUser(request)
+      const order = orders.byId(id(params(request), 'order_id', '订单不存在'))
+      // Another passenger's order, or one of the other family, is not there for this caller.
+      if (!order || order.user_id !== user.id || !family.types.includes(order.type))
+        throw new Refusal('订单不存在')
+      return record(order)
+    }, { auth: true, get: true })
+  }
 }

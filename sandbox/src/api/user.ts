@@ -9,6 +9,7 @@ import { Refusal } from '../http/envelope.js'
 import { mobile, params, required, text } from '../http/params.js'
 import { route } from '../http/route.js'
 import { absolute } from '../http/urls.js'
+import { formatYuan } from '../money.js'
 import { checkCode, consumeCode } from './sms.js'
 
 /** The user record of the sign-in answers and `user/userInfo`, always with the session's token. */
@@ -37,7 +38,7 @@ export function userRecord(user: UserRow, session: { token: string, expiresAt: n
     mobile: user.mobile ?? '',
     nickname: user.nickname,
     avatar: absolute(user.avatar, config.apiBase),
-    money: (user.money_cents / 100).toFixed(2),
+    money: formatYuan(user.money_cents),
     score: user.score,
     invite_code: user.invite_code,
     real_verified: user.real_verified,

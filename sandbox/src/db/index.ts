@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { migrate } from './migrate.js'
-import { seed } from './seed.js'
+import { seed, seedFares } from './seed.js'
 
 export { DEMO_USER, SECOND_USER, WECHAT_IDENTITIES } from './seed.js'
 
@@ -20,6 +20,8 @@ export function openDb(file: string | ':memory:', now = Date.now()): Database {
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
   if (n === 0)
     seed(db, now)
+  else if ((db.prepare('SELECT COUNT(*) AS n FROM fares').get() as { n: number }).n === 0)
+    seedFares(db)
   return db
 }
 

@@ -1,22 +1,55 @@
 import type { Database } from 'better-sqlite3'
 
+export type RideType = 'kc' | 'zc' | 'dj'
+
 export interface DcOrderRow {
   id: number
   order_sn: string | null
   user_id: number
   driver_id: number | null
-  type: 'kc' | 'zc' | 'dj'
+  type: RideType
+  /** 0 express and designated driver; 1 优惠车, 2 尊享车, 3 豪华车 */
+  car_type: number
   status: number
   pay_status: number
-  price: number | null
+  pay_type: number | null
+  price_cents: number
+  other_price_cents: number
   start_name: string | null
+  start_city: string
+  area: string
+  start_address: string
+  start_district: string
   start_lat: number | null
   start_lng: number | null
   end_name: string | null
+  end_city: string
+  end_address: string
+  end_district: string
   end_lat: number | null
   end_lng: number | null
+  /** metres */
+  distance: number
+  /** seconds */
+  duration: number
+  mobile: string
+  /** Unix ms of a reserved start; null: start now */
+  appointment_at: number | null
+  is_dj: number
+  he_name: string
+  he_mobile: string
   created_at: number
+  accepted_at: number | null
+  updated_at: number | null
 }
+
+/** What a create stores; the rest starts at its default (status 0, unpaid, no driver). */
+export type NewDcOrder = Pick<DcOrderRow, 'order_sn' | 'user_id' | 'type' | 'car_type' | 'price_cents'
+  | 'start_name' | 'start_city' | 'area' | 'start_address' | 'start_district' | 'start_lat' | 'start_lng'
+  | 'end_name' | 'end_city' | 'end_address' | 'end_district' | 'end_lat' | 'end_lng'
+  | 'distance' | 'duration' | 'mobile' | 'appointment_at' | 'is_dj' | 'he_name' | 'he_mobile' | 'created_at'>
+
+const NEW_ORDER_COLUMNS = ['order_sn', 'user_id', 'type', 'car_type', 'price_cents', 'start_name', 'start_city', 'area', 'start_address', 'start_district', 'start_lat', 'start_lng', 'end_name', 'end_city', 'end_address', 'end_district', 'end_lat', 'end_lng', 'distance', 'duration', 'mobile', 'appointment_at', 'is_dj', 'he_name', 'he_mobile', 'created_at'] as const satisfies readonly (keyof NewDcOrder)[]
 
 export interface DriverRow {
   id: number
@@ -48,7 +81,11 @@ export function createOrderRepo(db: Database) {
     open: db.prepare<[number, number], { n: number }>(`SELECT
         (SELECT COUNT(*) FROM dc_orders WHERE user_id = ? AND status IN ${RUNNING})
       + (SELECT COUNT(*) FROM hy_orders WHERE user_id = ? AND (status IN ${RUNNING} OR (status = 99 AND pay_status = 0))) AS n`),
+    runningAny: db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM dc_orders WHERE user_id = ? AND status IN ${RUNNING}`),
     driver: db.prepare<[number], DriverRow>('SELECT * FROM drivers WHERE id = ?'),
+    byId: db.prepare<[number], DcOrderRow>('SELECT * FROM dc_orders WHERE id = ?'),
+    insert: db.prepare<NewDcOrder>(`INSERT INTO dc_orders (status, pay_status, ${NEW_ORDER_COLUMNS.join(', ')})
+      VALUES (0, 0, ${NEW_ORDER_COLUMNS.map(c => `@${c}`).join(', ')})`),
   }
   return {
     runningRides: (userId: number) => s.runningRides.all(userId),
@@ -57,7 +94,11 @@ export function createOrderRepo(db: Database) {
     unpaidCount: (userId: number) => s.unpaid.get(userId, userId)!.n,
     /** Orders that still run or still wait for the passenger's payment. */
     openCount: (userId: number) => s.open.get(userId, userId)!.n,
+    /** Ride and designated-driver orders of the passenger that still run (waiting to ended-unpaid). */
+    runningCount: (userId: number) => s.runningAny.get(userId)!.n,
     driver: (id: number) => s.driver.get(id),
+    byId: (id: number) => s.byId.get(id),
+    insert: (order: NewDcOrder) => Number(s.insert.run(order).lastInsertRowid),
   }
 }
 

@@ -1,4 +1,6 @@
 import type { Database } from 'better-sqlite3'
+import type { FareSeed } from './fares.js'
+import { createFareRepo } from './fares.js'
 import { NOTICES } from './notices.js'
 import { hashPasswordSync } from './password.js'
 
@@ -30,6 +32,27 @@ export const MARKET_SETTINGS = {
   dj_status: '1',
   hy_status: '1',
   zuche_status: '1',
+}
+
+// Fares in cents: base fare plus a rate per kilometre, per city, call type
+// and car class; the row without a city serves every other city. Premium
+// classes cost more than express, and each class more than the one before.
+const FARE_RATES: [city: string, kc: Rate, zc1: Rate, zc2: Rate, zc3: Rate, dj: Rate][] = [
+  ['', [1000, 230], [1200, 280], [1600, 380], [2500, 550], [3900, 300]],
+  ['广州市', [1100, 260], [1300, 300], [1800, 420], [2800, 600], [3900, 350]],
+  ['清远市', [800, 200], [1000, 240], [1400, 330], [2200, 480], [2900, 260]],
+  ['北京市', [1300, 290], [1500, 330], [2000, 460], [3200, 680], [4900, 400]],
+]
+type Rate = [baseCents: number, perKmCents: number]
+
+export const FARES: readonly FareSeed[] = FARE_RATES.flatMap(([city, kc, zc1, zc2, zc3, dj]) => {
+  const row = (type: FareSeed['type'], car_type: number, [base_cents, per_km_cents]: Rate): FareSeed => ({ city, type, car_type, base_cents, per_km_cents })
+  return [row('kc', 0, kc), row('zc', 1, zc1), row('zc', 2, zc2), row('zc', 3, zc3), row('dj', 0, dj)]
+})
+
+/** The fare table; also for a database seeded before fares existed. */
+export function seedFares(db: Database): void {
+  createFareRepo(db).add(FARES)
 }
 
 const CENTRE = { lat: 23.421193, lng: 113.212632 }
@@ -210,6 +233,8 @@ export function seed(db: Database, now = Date.now()): void {
     const addPreset = db.prepare('INSERT INTO recharge_presets (money_cents, give_cents, weigh) VALUES (?, ?, ?)')
     for (const [money, give, weigh] of [[50, 0, 60], [100, 5, 50], [200, 15, 40], [300, 30, 30], [500, 60, 20], [1000, 150, 10]] as const)
       addPreset.run(money * 100, give * 100, weigh)
+
+    seedFares(db)
 
     const addRegion = db.prepare('INSERT INTO regions (pid, name, level, code) VALUES (?, ?, ?, ?)')
     for (const province of REGIONS) {

@@ -12,6 +12,7 @@ import { bearing, compass, distance, lngLatText } from './geo'
 import { flag, parseLngLat, text, whole } from './params'
 import { typeMatches } from './place-types'
 import { legOrientation, planDrive, turnAction } from './route'
+import { streetPlacesAround } from './streets'
 import { chinaDay, chinaTime, weatherOn, weatherPlaceOfDistrict } from './weather'
 
 export type AmapAnswer = Record<string, unknown>
@@ -202,9 +203,11 @@ export function around(params: Params): AmapAnswer {
   const byType = typesFilter(text(params, 'types') ?? '050000|070000|120000') ?? (() => true)
   const keywords = text(params, 'keywords')?.split(/[|\s]+/).filter(Boolean) ?? []
   const byCity = cityFilter(text(params, 'city'))
-  const found = placesAround(centre, radius, p => byType(p)
+  const wanted = (p: Place): boolean => byType(p)
     && (keywords.length === 0 || keywords.some(k => p.name.includes(k) || p.address.includes(k)))
-    && (!byCity || byCity(p)))
+    && (!byCity || byCity(p))
+  const found = [...placesAround(centre, radius, wanted), ...streetPlacesAround(centre, radius, wanted)]
+    .sort((a, b) => a.distance - b.distance)
   const size = Math.min(25, offset)
   const pois = found.slice((page - 1) * size, page * size).map(r => poiRecord(r.item, r.distance))
   return { ...OK, count: String(found.length), suggestion: { keywords: [], cities: [] }, pois }
@@ -236,6 +239,8 @@ function tipScore(p: Place, words: string[]): number {
   return score
 }
 
+const PROXIMITY_HALF = 5000
+
 export function inputtips(params: Params): AmapAnswer {
   const keywords = text(params, 'keywords')
   if (!keywords)
@@ -260,7 +265,13 @@ export function inputtips(params: Params): AmapAnswer {
       continue
     if (inCity?.(place))
       score += 25
-    ranked.push({ place, score, d: location ? distance(location, place) : 0 })
+    const d = location ? distance(location, place) : 0
+    // Nearby places come first among similar matches, as the real service
+    // ranks by the location it is given: up to 50 points, half of it at 5 km,
+    // enough for a near partial match to pass a far prefix match.
+    if (location)
+      score += 50 * PROXIMITY_HALF / (PROXIMITY_HALF + d)
+    ranked.push({ place, score, d })
   }
   ranked.sort((a, b) => b.score - a.score || a.d - b.d || a.place.name.length - b.place.name.length)
   const tips = ranked.slice(0, 10).map(({ place }) => ({

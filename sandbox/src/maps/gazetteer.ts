@@ -28,7 +28,7 @@ export interface District extends RegionInfo {
 }
 
 /** Short stable id in AMap's look ("B0" and eight capitals or digits). */
-function poiId(seed: string): string {
+export function poiId(seed: string): string {
   let h1 = 0x811C9DC5
   let h2 = 0x01000193
   for (let i = 0; i < seed.length; i++) {

@@ -31,17 +31,18 @@ export interface PlannedRoute {
   legs: RouteLeg[]
 }
 
-interface GridPoint { u: number, v: number }
-type Axis = 'u' | 'v'
+export interface GridPoint { u: number, v: number }
+/** 'u' runs east-west (a line of constant v), 'v' north-south (constant u). */
+export type Axis = 'u' | 'v'
 
-interface Grid {
+export interface Grid {
   degU: number
   degV: number
   toGrid: (p: LatLng) => GridPoint
   toLatLng: (g: GridPoint) => LatLng
 }
 
-function gridAt(lat: number): Grid {
+export function gridAt(lat: number): Grid {
   // One lattice per degree band of latitude, so trips in a city share streets.
   const m = metresPerDegree(Math.round(lat))
   const degU = GRID / m.lng
@@ -179,12 +180,24 @@ const ROADS: Record<string, { ew: string[], ns: string[] }> = {
   },
 }
 
-function roadName(mid: LatLng, along: Axis, line: number): string {
-  const city = districtOf(mid)?.city ?? '广州市'
+/** The name of grid road `line` running along `along` in a city. */
+export function roadNameIn(city: string, along: Axis, line: number): string {
   const names = ROADS[city] ?? ROADS['广州市']!
   const list = along === 'u' ? names.ew : names.ns
   const i = ((line % list.length) + list.length) % list.length
   return list[i] ?? '无名道路'
+}
+
+function roadName(mid: LatLng, along: Axis, line: number): string {
+  return roadNameIn(districtOf(mid)?.city ?? '广州市', along, line)
+}
+
+/** The grid road nearest to a point: its name, and how far the point is from it. */
+export function nearestRoad(p: LatLng): { name: string, foot: LatLng, distance: number } {
+  const grid = gridAt(p.lat)
+  const { foot, along } = onRoad(grid.toGrid(p))
+  const at = grid.toLatLng(foot)
+  return { name: roadName(at, along, Math.round(along === 'u' ? foot.v : foot.u)), foot: at, distance: distance(p, at) }
 }
 
 function legOf(road: string, points: LatLng[]): RouteLeg {

@@ -7,6 +7,7 @@ import type { Params } from './params.js'
 import { DISTRICTS, nearestPlace, placesAround, streetOf } from './gazetteer.js'
 import { bearing, compass, distance } from './geo.js'
 import { parseLatLng, text } from './params.js'
+import { nearestRoad } from './route.js'
 
 export type TencentAnswer = Record<string, unknown>
 
@@ -86,7 +87,13 @@ export function geocoder(params: Params): TencentAnswer {
   const nearby = placesAround(p, 1000)
   const streetPlace = nearby.find(r => streetOf(r.item))
   const found = streetPlace && streetOf(streetPlace.item)
-  const street = found ? { street: found.street, number: `${found.street}${found.number}` } : { street: '', number: '' }
+  // Without a named street near, the nearest road of the street grid (the
+  // one the map tiles draw and the routes drive) names the place, so every
+  // map centre in town gets a street, as it does from the real service.
+  const road = found ? undefined : nearestRoad(p)
+  const street = found
+    ? { street: found.street, number: `${found.street}${found.number}` }
+    : { street: road!.name, number: '' }
   const cityPart = place.municipality ? '' : place.city
   const pois = nearby.slice(0, 10).map(r => ({
     id: r.item.id,
@@ -106,13 +113,16 @@ export function geocoder(params: Params): TencentAnswer {
     reference_.street = { id: `${place.towncode}S`, title: street.street, location: ll(streetPlace.item), _distance: Number(streetPlace.distance.toFixed(1)), _dir_desc: dirDesc(p, streetPlace.item) }
     reference_.street_number = { ...reference(p, streetPlace.item, streetPlace.distance), title: street.number }
   }
+  else if (road) {
+    reference_.street = { id: `${place.towncode}S`, title: road.name, location: ll(road.foot), _distance: Number(road.distance.toFixed(1)), _dir_desc: dirDesc(p, road.foot) }
+  }
   return {
     status: 0,
     message: 'query ok',
     request_id: requestId(),
     result: {
       location: ll(p),
-      address: `${place.province}${cityPart}${place.district}${street.number || place.township}`,
+      address: `${place.province}${cityPart}${place.district}${street.number || `${place.township}${street.street}`}`,
       formatted_addresses: {
         recommend: `${place.district.replace(/区$|县$/, '')}${place.name}`,
         rough: `${place.district.replace(/区$|县$/, '')}${place.township.replace(/街道$|镇$/, '')}`,

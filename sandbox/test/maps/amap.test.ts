@@ -99,7 +99,7 @@ describe('nearby search (v3/place/around)', () => {
     expect(two.pois).toHaveLength(3)
     expect(two.pois.map((p: any) => p.id)).not.toContain(one.pois[0].id)
     expect(one.count).toBe(two.count)
-    const far = await kit.amap('place/around', { ...params, page: 99 })
+    const far = await kit.amap('place/around', { ...params, radius: 1000, page: 99 })
     expect(far.pois).toEqual([])
   })
 
