@@ -5,12 +5,12 @@ import type { TestWorld } from '../../../test/harness'
 import type { MapMarker, MapPoint } from '@/components/map/types'
 import type { StackEntry } from '@/platform/stack'
 import { flushPromises } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { launch } from '@/launch'
 import { ok, regeoResult } from '@/platform/fake'
 import { useStore } from '@/store'
-import { createWorld, mountScreen } from '../../../test/harness'
+import { createWorld, mountScreen, settle } from '../../../test/harness'
 import Home from './index.vue'
 
 // The map in these tests records what the screen asks of it; the real map
@@ -132,6 +132,10 @@ function openFleet(): void {
   store.opendjSocket()
 }
 
+// The drawer's code is loaded on first use; transforming it the first time
+// takes a while here, which is no part of what these tests time.
+beforeAll(() => import('./parts/drawer.vue'), 30_000)
+
 beforeEach(() => {
   map.moves.length = 0
   map.centres.length = 0
@@ -168,7 +172,7 @@ describe('opening', () => {
     const wrapper = await openHome()
     world.platform.http.on('POST /addons/zorvan/user/userInfo', ok({ user_id: 42, token: 'tok-1', nickname: '乘客' }))
     await wrapper.find('.avatar').trigger('click')
-    await flushPromises()
+    await settle()
     expect(world.platform.http.sent('/addons/zorvan/user/userInfo')).toHaveLength(1)
     expect(useStore().userInfo.nickname).toBe('乘客')
     expect(wrapper.find('.drawer').isVisible()).toBe(true)
