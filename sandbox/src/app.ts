@@ -29,6 +29,7 @@ import { ASSETS } from './http/assets.js'
 import { installAuth } from './http/auth.js'
 import { Refusal, refused, SessionRequired } from './http/envelope.js'
 import { serverOptions } from './http/limits.js'
+import { secureAnswers } from './http/secure.js'
 import { clockStore } from './http/throttle.js'
 import payOutside from './outside/pay.js'
 import wechatOutside from './outside/wechat.js'
@@ -70,6 +71,9 @@ declare module 'fastify' {
     life: Life
   }
 }
+
+/** How long a browser may reuse a CORS preflight answer, in seconds. */
+export const PREFLIGHT_MAX_AGE_S = 7200
 
 function clientErrorText(err: FastifyError): string {
   if (err.code === 'FST_FILES_LIMIT')
@@ -142,11 +146,14 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ code: 404, msg: '接口不存在', data: null }))
 
+  secureAnswers(app)
   app.register(cors, {
     origin: config.appOrigins,
     methods: ['GET', 'POST'],
     allowedHeaders: ['token', 'content-type'],
-    maxAge: 600,
+    // A browser keeps a preflight per address for this long (Chromium at most
+    // two hours): each API path is preflighted about once a session.
+    maxAge: PREFLIGHT_MAX_AGE_S,
   })
   // Budgets are set per path (see http/throttle.ts); nothing is limited by default.
   app.register(rateLimit, { global: false, store: rateLimitStore ?? clockStore(config.now) })

@@ -267,7 +267,8 @@ export function appSettings(config: SandboxConfig) {
     tencentKey: config.tencentKey,
     tencentBase: `${api}/maps/tencent`,
     servicePhone: config.servicePhone,
-    tileUrl: `${api}/maps/tiles/{z}/{x}/{y}.png`,
+    // `{r}` is "@2x" on a screen of more than one pixel per CSS pixel: a 512 px tile.
+    tileUrl: `${api}/maps/tiles/{z}/{x}/{y}{r}.png`,
     fixedPosition: { ...DEMO_CENTRE },
     wechatAuthUrl: `${api}/outside/wechat/authorize`,
     userAppDownloadUrl: '',

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyReply, FastifyRequest, FastifyServerOptions }
 import type { ServerOptions } from 'node:http'
 import type { Socket } from 'node:net'
 import type { ServerTimeouts } from '../config.js'
+import { SECURITY_HEADERS } from './secure.js'
 
 // What both HTTP servers (the API and the app's origin) are built with: the
 // time-outs that keep slow and idle clients from holding sockets, and
@@ -38,13 +39,14 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
   if (socket.writable) {
     const [status, reason] = STATUS[err.code ?? ''] ?? [400, 'Bad Request']
     const body = envelope(frameworkErrorText(err.code))
-    socket.write(`HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`)
+    socket.write(`HTTP/1.1 ${status} ${reason}\r\nX-Content-Type-Options: nosniff\r\nReferrer-Policy: strict-origin-when-cross-origin\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`)
   }
   socket.destroy()
 }
 
 function frameworkErrors(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  reply.code(400).type('application/json; charset=utf-8').send(envelope(frameworkErrorText(err.code)))
+  // answered before any hook runs, so the security headers are set here too
+  reply.headers(SECURITY_HEADERS).code(400).type('application/json; charset=utf-8').send(envelope(frameworkErrorText(err.code)))
 }
 
 /** Options for `Fastify(...)` of both servers. */

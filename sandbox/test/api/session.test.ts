@@ -58,14 +58,12 @@ describe('user/userInfo', () => {
   })
 
   it.each([
-    ['missing', () => ''],
-    ['unknown', () => 'f'.repeat(64)],
-    ['malformed', () => 'not-a-token'],
-  ])('answers HTTP 401 with code 401 for a %s token', async (_case, token) => {
+    ['missing', () => '', '请先登录'],
+    ['unknown', () => 'f'.repeat(64), '登录已失效，请重新登录'],
+    ['malformed', () => 'not-a-token', '登录已失效，请重新登录'],
+  ])('answers HTTP 401 with code 401 for a %s token', async (_case, token, msg) => {
     const res = await call(sb.app, '/addons/zorvan/user/userInfo', {}, { token: token() })
-    expect(res.status).toBe(401)
-    expect(res.body).toMatchObject({ code: 401, data: null })
-    expect(res.body.msg).toBeTruthy()
+    expect(res).toEqual({ status: 401, body: { code: 401, msg, data: null } })
   })
 
   it('answers 401 once the session has expired, and forgets it', async () => {

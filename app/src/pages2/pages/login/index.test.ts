@@ -59,14 +59,15 @@ describe('password sign-in form', () => {
   it('hides the password until the eye icon is tapped, and again on the next tap', async () => {
     const wrapper = await open()
     const field = input(wrapper, PASSWORD)
-    const eye = wrapper.find('.login-field__eye')
+    const eye = wrapper.find('button.login-field__eye-button')
+    const picture = () => eye.find('.login-field__eye').attributes('src')
     expect(field.attributes('type')).toBe('password')
-    expect(eye.attributes('alt')).toBe('显示密码')
-    const crossed = eye.attributes('src')
+    expect(eye.attributes()).toMatchObject({ 'aria-label': '显示密码', 'aria-pressed': 'false' })
+    const crossed = picture()
     await tap(eye)
-    expect(eye.attributes('src')).not.toBe(crossed)
+    expect(picture()).not.toBe(crossed)
     expect(field.attributes('type')).toBe('text')
-    expect(eye.attributes('alt')).toBe('隐藏密码')
+    expect(eye.attributes()).toMatchObject({ 'aria-label': '隐藏密码', 'aria-pressed': 'true' })
     await tap(eye)
     expect(field.attributes('type')).toBe('password')
   })
@@ -184,6 +185,12 @@ describe('signing in', () => {
     ['no userinfo', {}],
     ['userinfo that is a text', { userinfo: 'x' }],
     ['no data at all', null],
+    ['a user without a token', { userinfo: user({ token: undefined }) }],
+    ['an empty token', { userinfo: user({ token: '' }) }],
+    ['a blank token', { userinfo: user({ token: '   ' }) }],
+    ['a token that is a number', { userinfo: user({ token: 12345 }) }],
+    ['a token that is null', { userinfo: user({ token: null }) }],
+    ['a token that is a record', { userinfo: user({ token: { value: 'tok-7' } }) }],
   ])('an answer with %s signs nobody in and says so', async (_name, data) => {
     const store = useStore()
     store.opendcSocket(321)
@@ -196,6 +203,8 @@ describe('signing in', () => {
     expect(world.platform.feedback.toastTexts).toEqual(['登录失败，请稍后重试'])
     expect(anonymous.closed).toBe(false)
     expect(store.token).toBe('')
+    expect(store.userInfo).toEqual({})
+    expect(world.platform.kv.get('token')).toBeUndefined()
     expect(stackPaths(world)).toEqual(['/pages/home/index', '/pages2/pages/login/index'])
   })
 })

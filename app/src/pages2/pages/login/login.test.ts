@@ -150,6 +150,21 @@ describe('weChat sign-in', () => {
     expect(world.platform.http.last(WXLOGIN)!.params).toMatchObject({ openid: 'open-9', unionId: '', grant: 'grant-9' })
   })
 
+  it.each([
+    ['no userinfo', {}],
+    ['a user without a token', { userinfo: user({ token: undefined }) }],
+    ['an empty token', { userinfo: user({ token: '' }) }],
+    ['a token that is a number', { userinfo: user({ token: 9 }) }],
+  ])('a sign-in answer with %s signs nobody in and says so', async (_name, data) => {
+    world.platform.http.on(WXLOGIN, ok(data))
+    await wechatTap()
+    vi.advanceTimersByTime(1000)
+    expect(world.platform.feedback.toastTexts).toEqual(['登录失败，请稍后重试'])
+    expect(useStore().token).toBe('')
+    expect(world.platform.kv.get('token')).toBeUndefined()
+    expect(stackPaths(world)).toEqual(['/pages/home/index', '/pages2/pages/login/login'])
+  })
+
   it('a second tap while an attempt runs starts nothing', async () => {
     world.platform.http.on(WXLOGIN, 'never')
     const wrapper = await wechatTap()
