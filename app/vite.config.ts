@@ -3,6 +3,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { compressCopies } from './build/compress.ts'
 import { compileAhead, preloadChunksOf } from './src/host/first-load.ts'
 import { vantIconFont } from './src/styles/vant-icon-font.ts'
 
@@ -19,6 +20,8 @@ export default defineConfig({
     // first script are compiled as they load.
     preloadChunksOf(MAP_VIEW),
     compileAhead(MAP_VIEW),
+    // Brotli and gzip copies of the text files, for the app server to send as they are.
+    compressCopies(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -1,9 +1,8 @@
 // Home screen in Chromium on a phone viewport with 4× CPU slowdown against the
 // sandbox on loopback: time from navigation to the first map paint with the
 // tabs and the panel area (median of 5 cold loads), and the JavaScript and CSS
-// the browser loaded for it, gzip-compressed.
+// the browser loaded for it, as the app server sent them (compressed).
 
-import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { chromiumPath, DEMO_CENTRE, startSandbox } from '../e2e/harness.ts'
 import { figure, finish, median } from './report.ts'
@@ -33,7 +32,7 @@ try {
       const type = response.request().resourceType()
       const kind = type === 'script' ? 'js' : type === 'stylesheet' ? 'css' : null
       if (kind)
-        loaded.push(response.body().then(body => ({ kind, bytes: gzipSync(body).length })))
+        loaded.push(response.request().sizes().then(sizes => ({ kind, bytes: sizes.responseBodySize })))
     })
     await page.goto(sandbox.appUrl)
     const paint = await page.waitForFunction(() => {
@@ -63,6 +62,6 @@ finally {
 
 figure('home.first-map-paint median', Math.round(median(times)), 'ms', { text: `≤ ${PAINT_BUDGET_MS} ms, 4× CPU slowdown`, ok: median(times) <= PAINT_BUDGET_MS })
 figure('home.first-map-paint runs', times.map(t => Math.round(t)).join(' / '), 'ms')
-figure('home.first-paint JS (gzip)', js / 1024, `KB in ${jsFiles} files`, { text: `≤ ${JS_BUDGET_KB} KB`, ok: js / 1024 <= JS_BUDGET_KB })
-figure('home.first-paint CSS (gzip)', css / 1024, 'KB', { text: `≤ ${CSS_BUDGET_KB} KB`, ok: css / 1024 <= CSS_BUDGET_KB })
+figure('home.first-paint JS (as sent)', js / 1024, `KB in ${jsFiles} files`, { text: `≤ ${JS_BUDGET_KB} KB`, ok: js / 1024 <= JS_BUDGET_KB })
+figure('home.first-paint CSS (as sent)', css / 1024, 'KB', { text: `≤ ${CSS_BUDGET_KB} KB`, ok: css / 1024 <= CSS_BUDGET_KB })
 finish()

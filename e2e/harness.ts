@@ -79,7 +79,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   child.stderr?.on('data', (d: Buffer) => { log += d.toString() })
   const apiUrl = `http://127.0.0.1:${apiPort}`
   const appUrl = `http://127.0.0.1:${appPort}`
+  // A test that fails before stopping the sandbox does not leave it running.
+  const orphaned = (): void => {
+    if (child.exitCode === null)
+      child.kill('SIGTERM')
+  }
+  process.once('exit', orphaned)
   const stop = async (): Promise<void> => {
+    process.off('exit', orphaned)
     if (child.exitCode === null) {
       child.kill('SIGTERM')
       await new Promise(r => child.once('exit', r))
@@ -113,7 +120,19 @@ export interface Phone {
   sockets: SocketLog
   /** Every toast text shown since the page opened, in order. */
   toastsSeen: () => Promise<string[]>
+  /** What the content policy blocked so far, in any page or frame of the phone. */
+  policyViolations: () => PolicyViolation[]
+  /** Closes the browser; fails when the content policy blocked anything on the way. */
   close: () => Promise<void>
+}
+
+/** A `securitypolicyviolation` event, as the page saw it. */
+export interface PolicyViolation {
+  directive: string
+  blocked: string
+  source: string
+  line: number
+  page: string
 }
 
 export interface PhoneOptions {
@@ -138,6 +157,20 @@ function recordToasts(): void {
   }).observe(document, { childList: true, subtree: true, characterData: true })
 }
 
+// The app runs under its content policy: each blocked script, style, picture or
+// connection fires `securitypolicyviolation`. Pages and frames report to the
+// test at once, so a page closed early loses nothing.
+function recordPolicyViolations(): void {
+  document.addEventListener('securitypolicyviolation', (e) => {
+    const report = (window as unknown as { __policyViolation?: (v: unknown) => void }).__policyViolation
+    report?.({ directive: e.effectiveDirective, blocked: e.blockedURI, source: e.sourceFile, line: e.lineNumber, page: e.documentURI })
+  })
+}
+
+export function describeViolations(violations: PolicyViolation[]): string {
+  return violations.map(v => `${v.directive} blocked ${v.blocked || '(inline)'} at ${v.source || v.page}:${v.line}`).join('\n')
+}
+
 /** A phone-sized Chromium page with the position at the demo centre. */
 export async function openPhone(url: string, options: PhoneOptions = {}): Promise<Phone> {
   const browser = await chromium.launch({
@@ -156,6 +189,9 @@ export async function openPhone(url: string, options: PhoneOptions = {}): Promis
     permissions: ['geolocation'],
   })
   await context.addInitScript(recordToasts)
+  const violations: PolicyViolation[] = []
+  await context.exposeFunction('__policyViolation', (v: PolicyViolation) => { violations.push(v) })
+  await context.addInitScript(recordPolicyViolations)
   const page = await context.newPage()
   const sockets = watchSockets(page)
   await options.before?.(page)
@@ -166,9 +202,12 @@ export async function openPhone(url: string, options: PhoneOptions = {}): Promis
     page,
     sockets,
     toastsSeen: () => page.evaluate(() => [...((window as unknown as { __toasts?: string[] }).__toasts ?? [])]),
+    policyViolations: () => [...violations],
     close: async () => {
       await context.close()
       await browser.close()
+      if (violations.length)
+        throw new Error(`the content policy blocked ${violations.length} thing(s):\n${describeViolations(violations)}`)
     },
   }
 }

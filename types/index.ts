@@ -87,6 +87,8 @@ export interface UploadAnswer {
 export interface OpenIdAnswer {
   openid: string
   unionId: string
+  /** One-time secret that `wx_login/wxlogin` needs with this open id (the open id alone is no secret). */
+  grant: string
 }
 
 /** Default address of the passenger (`user/get_address`, `user/set_address`). */

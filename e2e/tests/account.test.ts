@@ -1,11 +1,13 @@
-// A passenger's account from the first start to its deletion, through the
-// screens only, against the sandbox: the home map and its fleet channels,
-// registration with the code of the SMS outbox, sign-in, the personal center
-// drawer, the number change in the settings, sign-out, deletion.
+// A passenger's account, through the screens only, against the sandbox: the
+// home map and its fleet channels, registration with the code of the SMS
+// outbox, sign-in, the personal center drawer, the number change in the
+// settings, sign-out, deletion. Each journey opens its own phone and sets up
+// the account it needs through the API, as another phone would, so one that
+// fails says what failed without taking the others with it.
 
 import type { Locator, Page } from 'playwright-core'
 import type { Phone, Sandbox, ShownMarker } from '../harness.ts'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { api, mapMarkers, openPhone, smsCode, startSandbox } from '../harness.ts'
 
 const HOME = '/pages/home/index'
@@ -16,20 +18,24 @@ const CURRENT_NUMBER = '/pages2/pages/my/set/phone-number'
 const NUMBER_CHANGE = '/pages2/pages/my/set/phone-change'
 const RIDE_FLEET = 2342
 const DJ_FLEET = 2344
+/** The sandbox's demo passenger, for journeys that change nothing of the account. */
+const DEMO = { mobile: '13800138000', password: 'yunqi2024' }
 
 const digits = (n: number): string => String(Math.floor(Math.random() * 10 ** n)).padStart(n, '0')
-const firstNumber = `136${digits(8)}`
-const secondNumber = `150${digits(8)}`
 const password = 'qwer1234'
 
 let sandbox: Sandbox
 let phone: Phone
 let page: Page
-/** The user record of the last sign-in answer the app received. */
+/** The user record of the last sign-in answer this journey's app received. */
 let signedIn: { user_id: number, token: string, mobile: string } | undefined
 
 beforeAll(async () => {
   sandbox = await startSandbox({ fleetSpeed: 4 })
+})
+
+beforeEach(async () => {
+  signedIn = undefined
   phone = await openPhone(sandbox.appUrl)
   page = phone.page
   page.on('response', async (response) => {
@@ -41,10 +47,31 @@ beforeAll(async () => {
   })
 })
 
-afterAll(async () => {
+afterEach(async () => {
   await phone?.close()
+})
+
+afterAll(async () => {
   await sandbox?.stop()
 })
+
+/** A new account with a fresh number, registered through the API with the code of the outbox. */
+async function newAccount(): Promise<string> {
+  const mobile = `13${digits(9)}`
+  const sent = await api(sandbox, '/api/sms/send', { mobile, event: 'register' })
+  if (sent.code !== 1)
+    throw new Error(`set-up: the SMS code for ${mobile} was refused: ${sent.msg}`)
+  const registered = await api(sandbox, '/addons/zorvan/user/mobilelogin', {
+    mobile,
+    captcha: await smsCode(sandbox, mobile, 'register'),
+    password,
+    event: 'register',
+    source: '1',
+  })
+  if (registered.code !== 1)
+    throw new Error(`set-up: registering ${mobile} was refused: ${registered.msg}`)
+  return mobile
+}
 
 /** A locator's text, trimmed ('' when it has none). */
 async function text(locator: Locator): Promise<string> {
@@ -90,13 +117,22 @@ async function agree(): Promise<void> {
 }
 
 /** Password sign-in from the signed-out home; resolves once the app has the answer. */
-async function signInFromHome(mobile: string): Promise<void> {
+async function signInFromHome(mobile: string, secret = password): Promise<void> {
+  await onScreen(HOME)
   await top().locator('.home-avatar').click()
   await onScreen(SIGN_IN)
   await top().getByPlaceholder('请输入手机号').fill(mobile)
-  await top().getByPlaceholder('请输入密码').fill(password)
+  await top().getByPlaceholder('请输入密码').fill(secret)
   await agree()
   await top().locator('.login-button').click()
+}
+
+/** Signed in on the home screen, as a journey's starting point. */
+async function signedInHome(mobile: string, secret = password): Promise<void> {
+  await signInFromHome(mobile, secret)
+  await expectToast('登录成功')
+  await onScreen(HOME)
+  await expect.poll(() => signedIn?.mobile).toBe(mobile)
 }
 
 async function openSettingsFromHome(): Promise<void> {
@@ -113,7 +149,7 @@ async function confirmDialog(question: string): Promise<void> {
   await dialog.locator('.van-dialog__confirm').click()
 }
 
-describe('a passenger account, from the first start to its deletion', () => {
+describe('a passenger account, journey by journey', () => {
   it('signed out, the home map shows the current position and the fleet channels run under a random id', async () => {
     await onScreen(HOME)
     await expect.poll(() => text(top().locator('.home-tabs')), { timeout: 15_000 }).toContain('专车')
@@ -130,32 +166,35 @@ describe('a passenger account, from the first start to its deletion', () => {
   })
 
   it('registers a new number with the code from the SMS outbox and comes back to the sign-in screen', async () => {
+    const mobile = `136${digits(8)}`
+    await onScreen(HOME)
     await top().locator('.home-avatar').click()
     await onScreen(SIGN_IN)
     await top().getByText('立即注册').click()
     await onScreen(REGISTER)
-    await top().getByPlaceholder('请输入手机号').fill(firstNumber)
+    await top().getByPlaceholder('请输入手机号').fill(mobile)
     const smsButton = top().locator('.sms-button')
     await smsButton.click()
     await expectToast('短信已发送，请注意查收')
     await expect.poll(() => text(smsButton), { timeout: 5000 }).toMatch(/^5\d秒重发$/)
-    await top().getByPlaceholder('请输入验证码').fill(await smsCode(sandbox, firstNumber, 'register'))
+    await top().getByPlaceholder('请输入验证码').fill(await smsCode(sandbox, mobile, 'register'))
     await top().getByPlaceholder('请输入6-16位密码').fill(password)
     await agree()
     await top().locator('.submit-button').click()
     await expectToast('注册成功')
     await onScreen(SIGN_IN)
+    // The account exists on the server with that password.
+    expect((await api(sandbox, '/addons/zorvan/user/login', { mobile, password, cid: '', app_type: '1' })).code).toBe(1)
   })
 
   it('signs in; the fleet channels move to the user\'s id and the drivers move on the map', async () => {
+    await onScreen(HOME)
+    await expect.poll(() => phone.sockets.connections(RIDE_FLEET).length, { timeout: 15_000 }).toBeGreaterThan(0)
     const anonymous = phone.sockets.connections(RIDE_FLEET).length
-    await top().getByPlaceholder('请输入手机号').fill(firstNumber)
-    await top().getByPlaceholder('请输入密码').fill(password)
-    await agree()
-    await top().locator('.login-button').click()
+    await signInFromHome(DEMO.mobile, DEMO.password)
     await expectToast('登录成功')
     await onScreen(HOME)
-    await expect.poll(() => signedIn?.mobile).toBe(firstNumber)
+    await expect.poll(() => signedIn?.mobile).toBe(DEMO.mobile)
     const userId = String(signedIn!.user_id)
     for (const port of [RIDE_FLEET, DJ_FLEET]) {
       await expect.poll(() => phone.sockets.connections(port).length, { timeout: 10_000 }).toBe(anonymous + 1)
@@ -181,6 +220,8 @@ describe('a passenger account, from the first start to its deletion', () => {
   })
 
   it('switching to 专车 replaces the express cars by the designated drivers, and back', async () => {
+    await signedInHome(DEMO.mobile, DEMO.password)
+    await expect.poll(async () => drivers(await mapMarkers(page)).length, { timeout: 15_000 }).toBeGreaterThan(0)
     const tabs = top().locator('.home-tabs')
     const rideIds = heardIds(RIDE_FLEET)
     await tabs.getByText('专车').click()
@@ -199,6 +240,7 @@ describe('a passenger account, from the first start to its deletion', () => {
   })
 
   it('opens the personal center drawer with the balance and points the sandbox keeps for the account', async () => {
+    await signedInHome(DEMO.mobile, DEMO.password)
     const info = await api<{ money: string, score: number, nickname: string }>(sandbox, '/addons/zorvan/user/userInfo', {}, signedIn!.token)
     expect(info.code).toBe(1)
     await top().locator('.home-avatar').click()
@@ -210,8 +252,10 @@ describe('a passenger account, from the first start to its deletion', () => {
   })
 
   it('changes the phone number in the settings with a code sent to the new number', async () => {
-    await top().locator('.drawer .my-row[data-caption="设置"]').click()
-    await onScreen(SETTINGS)
+    const firstNumber = await newAccount()
+    const secondNumber = `150${digits(8)}`
+    await signedInHome(firstNumber)
+    await openSettingsFromHome()
     const numberRow = top().locator('.set-row').first()
     await expect.poll(() => text(numberRow), { timeout: 10_000 }).toContain(firstNumber)
     expect(await text(numberRow)).toContain('修改手机号')
@@ -232,24 +276,28 @@ describe('a passenger account, from the first start to its deletion', () => {
     await top().locator('.yq-bar__action[aria-label="返回"]').click()
     await onScreen(SETTINGS)
     await expect.poll(() => text(top().locator('.set-row').first()), { timeout: 10_000 }).toContain(secondNumber)
-    // The old number no longer belongs to any account.
+    // The old number no longer belongs to any account; the new one signs in.
     expect((await api(sandbox, '/addons/zorvan/user/login', { mobile: firstNumber, password, cid: '', app_type: '1' })).msg).toBe('账号不存在')
+    expect((await api(sandbox, '/addons/zorvan/user/login', { mobile: secondNumber, password, cid: '', app_type: '1' })).code).toBe(1)
   })
 
   it('signs out after the confirmation and is back on the signed-out home', async () => {
+    await signedInHome(DEMO.mobile, DEMO.password)
+    const token = signedIn!.token
+    await openSettingsFromHome()
     await top().locator('.set-signout').click()
     await confirmDialog('确认退出？')
     await onScreen(HOME)
     await expectToast('退出成功')
     await expect.poll(() => top().locator('.home-avatar').getAttribute('aria-label')).toBe('登录')
+    expect(await phone.toastsSeen()).not.toContain('登录过期')
+    // The session is ended on the server too, not only forgotten here.
+    await expect.poll(async () => (await api(sandbox, '/addons/zorvan/user/userInfo', {}, token)).code, { timeout: 10_000 }).toBe(401)
   })
 
-  it('signs in with the new number and deletes the account from the settings', async () => {
-    const before = (await phone.toastsSeen()).length
-    await signInFromHome(secondNumber)
-    await expect.poll(async () => (await phone.toastsSeen()).slice(before), { timeout: 10_000 }).toContain('登录成功')
-    await onScreen(HOME)
-    await expect.poll(() => signedIn?.mobile).toBe(secondNumber)
+  it('deletes the account from the settings and is back on the signed-out home', async () => {
+    const mobile = await newAccount()
+    await signedInHome(mobile)
     await openSettingsFromHome()
     await top().locator('.set-delete').click()
     await confirmDialog('确认注销？')
@@ -257,16 +305,19 @@ describe('a passenger account, from the first start to its deletion', () => {
     await expect.poll(() => top().locator('.home-avatar').getAttribute('aria-label')).toBe('登录')
     // The session of the deleted account is gone on the server too.
     expect((await api(sandbox, '/addons/zorvan/user/userInfo', {}, signedIn!.token)).code).toBe(401)
+    expect((await api(sandbox, '/addons/zorvan/user/login', { mobile, password, cid: '', app_type: '1' })).msg).toBe('账号不存在')
   })
 
-  it('refuses to sign the deleted account in again, with the server\'s message', async () => {
-    const before = (await phone.toastsSeen()).length
+  it('refuses to sign a deleted account in, with the server\'s message', async () => {
+    const mobile = await newAccount()
+    const session = await api<{ userinfo: { token: string } }>(sandbox, '/addons/zorvan/user/login', { mobile, password, cid: '', app_type: '1' })
+    expect((await api(sandbox, '/addons/zorvan/user/user_del', {}, session.data.userinfo.token)).code).toBe(1)
     const answer = page.waitForResponse(r => r.url().endsWith('/addons/zorvan/user/login'))
-    await signInFromHome(secondNumber)
+    await signInFromHome(mobile)
     const body = await (await answer).json() as { code: number, msg: string }
     expect(body).toMatchObject({ code: 0, msg: '账号不存在' })
-    await expect.poll(async () => (await phone.toastsSeen()).slice(before)).toEqual(['账号不存在'])
+    await expect.poll(phone.toastsSeen).toEqual(['账号不存在'])
     await onScreen(SIGN_IN)
-    expect(await top().getByPlaceholder('请输入手机号').inputValue()).toBe(secondNumber)
+    expect(await top().getByPlaceholder('请输入手机号').inputValue()).toBe(mobile)
   })
 })

@@ -1,3 +1,4 @@
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyPluginCallback } from 'fastify'
 import type { SandboxConfig } from './config.js'
 import type { Database } from './db/index.js'
@@ -6,6 +7,7 @@ import { mkdirSync } from 'node:fs'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController } from 'fastify'
 import bannerRoutes from './api/banner.js'
@@ -16,10 +18,14 @@ import orderRoutes from './api/orders.js'
 import smsRoutes from './api/sms.js'
 import userRoutes from './api/user.js'
 import wxLoginRoutes from './api/wx_login.js'
+import { pruneExpired } from './db/prune.js'
 import { createRepos } from './db/repos.js'
 import { ASSETS } from './http/assets.js'
 import { installAuth } from './http/auth.js'
 import { Refusal, refused, SessionRequired } from './http/envelope.js'
+import { serverOptions } from './http/limits.js'
+import { secureAnswers } from './http/secure.js'
+import { clockStore } from './http/throttle.js'
 import wechatOutside from './outside/wechat.js'
 
 /** What the API needs of the position server (the fleet module builds it). */
@@ -44,6 +50,8 @@ export interface BuildOptions {
   maps?: MapsPlugin | null
   /** true: log to stdout at info level; a record: its level and/or stream (tests read the stream). */
   logger?: boolean | { level?: string, stream?: NodeJS.WritableStream }
+  /** Where the request budgets are counted (default: in memory, on the config's clock). */
+  rateLimitStore?: FastifyRateLimitStoreCtor
 }
 
 declare module 'fastify' {
@@ -55,7 +63,14 @@ declare module 'fastify' {
   }
 }
 
+/** How long a browser may reuse a CORS preflight answer, in seconds. */
+export const PREFLIGHT_MAX_AGE_S = 7200
+
 function clientErrorText(err: FastifyError): string {
+  if (err.code === 'FST_FILES_LIMIT')
+    return '一次只能上传一张图片'
+  if (err.code === 'FST_PARTS_LIMIT' || err.code === 'FST_FIELDS_LIMIT')
+    return '请求参数错误'
   if (err.statusCode === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE')
     return '上传内容过大'
   if (err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE')
@@ -63,8 +78,9 @@ function clientErrorText(err: FastifyError): string {
   return '请求参数错误'
 }
 
-export function buildApp({ db, config, positionServer = null, maps = null, logger = false }: BuildOptions): FastifyInstance {
+export function buildApp({ db, config, positionServer = null, maps = null, logger = false, rateLimitStore }: BuildOptions): FastifyInstance {
   const app = Fastify({
+    ...serverOptions(config.timeouts),
     // Request lines are logged by the hook below, without query strings and never with bodies.
     logger: logger ? { level: 'info', ...(logger === true ? {} : logger) } : false,
     logController: new LogController({ disableRequestLogging: true }),
@@ -96,12 +112,17 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ code: 404, msg: '接口不存在', data: null }))
 
+  secureAnswers(app)
   app.register(cors, {
     origin: config.appOrigins,
     methods: ['GET', 'POST'],
     allowedHeaders: ['token', 'content-type'],
-    maxAge: 600,
+    // A browser keeps a preflight per address for this long (Chromium at most
+    // two hours): each API path is preflighted about once a session.
+    maxAge: PREFLIGHT_MAX_AGE_S,
   })
+  // Budgets are set per path (see http/throttle.ts); nothing is limited by default.
+  app.register(rateLimit, { global: false, store: rateLimitStore ?? clockStore(config.now) })
   app.register(formbody, { bodyLimit: config.bodyLimit })
   app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
@@ -136,9 +157,35 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
   app.register(indexRoutes)
   app.register(orderRoutes)
   app.register(wxLoginRoutes)
-  app.register(wechatOutside)
+  // The WeChat stand-in hands out sign-in codes to whoever asks: a
+  // development tool like the SMS outbox.
+  if (config.devTools)
+    app.register(wechatOutside)
   if (maps)
     app.register(maps as FastifyPluginAsync<MapsOptions>, { prefix: '/maps', amapKeys: config.amapKeys, tencentKey: config.tencentKey })
+
+  // Expired rows are removed at the start and then now and again, so a
+  // sandbox left running does not grow without end.
+  let pruning: NodeJS.Timeout | null = null
+  const prune = () => {
+    try {
+      pruneExpired(db, config.now(), config.passwordLock.lockMs)
+    }
+    catch (err) {
+      app.log.error(err)
+    }
+  }
+  app.addHook('onReady', async () => {
+    prune()
+    if (config.pruneEveryMs > 0) {
+      pruning = setInterval(prune, config.pruneEveryMs)
+      pruning.unref()
+    }
+  })
+  app.addHook('onClose', async () => {
+    if (pruning)
+      clearInterval(pruning)
+  })
 
   return app
 }

@@ -1,5 +1,34 @@
 import { fileURLToPath } from 'node:url'
 
+/** A request budget: at most `max` in `windowMs`. */
+export interface Limit {
+  max: number
+  windowMs: number
+}
+
+/** The budgets of the paths a stranger could use to guess or to flood. */
+export interface RateLimits {
+  signInPerAddress: Limit
+  signInPerNumber: Limit
+  smsPerAddress: Limit
+  smsPerNumber: Limit
+  /** Paths that check an SMS code (registration, reset, number change and binding). */
+  codePerAddress: Limit
+  codePerNumber: Limit
+  /** Brand-new identities on the WeChat stand-in's consent page. */
+  wechatNewPerAddress: Limit
+}
+
+/** Time-outs of the API and app HTTP servers, so slow and idle clients let go of their sockets. */
+export interface ServerTimeouts {
+  /** A socket with no traffic for this long is closed. */
+  connectionMs: number
+  /** The whole request (headers and body) must arrive within this. */
+  requestMs: number
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number
+}
+
 /** Everything the sandbox can be told from outside; one record shared by all its parts. */
 export interface SandboxConfig {
   host: string
@@ -27,8 +56,55 @@ export interface SandboxConfig {
   bodyLimit: number
   /** Level of the API's log lines (SANDBOX_LOG_LEVEL); "info" shows every request line. */
   logLevel: string
+  /**
+   * The SMS outbox (/__sandbox/*) and the WeChat stand-in: on by default only
+   * on a loopback host, since anyone who reaches them reads every code.
+   */
+  devTools: boolean
+  timeouts: ServerTimeouts
+  rateLimits: RateLimits
+  /** Wrong passwords in a row that lock a number, and for how long. */
+  passwordLock: { failures: number, lockMs: number }
+  /** Liveness tickets a passenger may hold at once (the oldest make way). */
+  faceTokensPerUser: number
+  /** How often expired sessions, codes, tickets and grants are removed (0: never on a timer). */
+  pruneEveryMs: number
   /** Milliseconds since the epoch; tests hand in a clock they can move. */
   now: () => number
+}
+
+/** 127.0.0.0/8, ::1 and localhost: reachable from this machine only. */
+export function isLoopback(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '')
+  return h === 'localhost' || h === '::1' || /^127(?:\.\d{1,3}){3}$/.test(h) || /^::ffff:127(?:\.\d{1,3}){3}$/.test(h)
+}
+
+function devTools(env: Env, host: string): boolean {
+  const raw = env.SANDBOX_DEV_TOOLS?.trim()
+  if (!raw)
+    return isLoopback(host)
+  if (raw === '1' || raw === '0')
+    return raw === '1'
+  throw new Error(`SANDBOX_DEV_TOOLS must be 1 or 0, got "${raw}"`)
+}
+
+/** What the start says about the development tools when they are off; null when they are on. */
+export function devToolsNotice(config: Pick<SandboxConfig, 'devTools' | 'host'>): string | null {
+  if (config.devTools)
+    return null
+  return `  Development tools off: SANDBOX_HOST=${config.host} is reachable from other machines, so the SMS outbox (/__sandbox/*) and the WeChat stand-in are not started; set SANDBOX_DEV_TOOLS=1 to start them anyway.`
+}
+
+const MINUTE = 60_000
+
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  signInPerAddress: { max: 30, windowMs: 10 * MINUTE },
+  signInPerNumber: { max: 10, windowMs: 10 * MINUTE },
+  smsPerAddress: { max: 20, windowMs: 60 * MINUTE },
+  smsPerNumber: { max: 5, windowMs: 60 * MINUTE },
+  codePerAddress: { max: 30, windowMs: 10 * MINUTE },
+  codePerNumber: { max: 10, windowMs: 10 * MINUTE },
+  wechatNewPerAddress: { max: 10, windowMs: 60 * MINUTE },
 }
 
 /** The database file in the data folder. */
@@ -124,6 +200,14 @@ export function loadConfig(env: Env = process.env): SandboxConfig {
     uploadMaxBytes: 5 * 1024 * 1024,
     bodyLimit: 256 * 1024,
     logLevel: text(env, 'SANDBOX_LOG_LEVEL', 'warn'),
+    devTools: devTools(env, host),
+    // Long enough for a 5 MB picture over a slow phone link, short enough
+    // that a body that never arrives lets go of its socket.
+    timeouts: { connectionMs: 30_000, requestMs: 60_000, keepAliveMs: 10_000 },
+    rateLimits: structuredClone(DEFAULT_RATE_LIMITS),
+    passwordLock: { failures: 5, lockMs: 15 * MINUTE },
+    faceTokensPerUser: 5,
+    pruneEveryMs: 10 * MINUTE,
     now: Date.now,
   }
 }
@@ -145,7 +229,8 @@ export function appSettings(config: SandboxConfig) {
     tencentKey: config.tencentKey,
     tencentBase: `${api}/maps/tencent`,
     servicePhone: config.servicePhone,
-    tileUrl: `${api}/maps/tiles/{z}/{x}/{y}.png`,
+    // `{r}` is "@2x" on a screen of more than one pixel per CSS pixel: a 512 px tile.
+    tileUrl: `${api}/maps/tiles/{z}/{x}/{y}{r}.png`,
     fixedPosition: { ...DEMO_CENTRE },
     wechatAuthUrl: `${api}/outside/wechat/authorize`,
     userAppDownloadUrl: '',

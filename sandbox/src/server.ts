@@ -1,7 +1,7 @@
 // Starts the whole sandbox: the API with the map services, the position
 // server and the built app on its own origin.
 
-import { loadConfig } from './config.js'
+import { devToolsNotice, loadConfig } from './config.js'
 import { startSandbox } from './http/start.js'
 
 let config
@@ -24,7 +24,11 @@ catch (err) {
   console.error(inUse ? `Cannot start the sandbox: ${e.message} (is it running already?)` : e)
   process.exit(1)
 }
-console.log(sandbox.banner)
+const notice = devToolsNotice(config)
+// Without the development tools there is no SMS outbox to point at.
+console.log(notice ? sandbox.banner.split('\n').filter(line => !line.includes('/__sandbox/')).join('\n') : sandbox.banner)
+if (notice)
+  console.log(notice)
 
 let stopping = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -53,13 +53,14 @@ export interface Answer<T = any> {
 }
 
 /** A request as the app sends it: form-encoded, with the `token` header. */
-export async function call<T = any>(app: FastifyInstance, path: string, params: Record<string, string | number> = {}, options: { token?: string, method?: 'GET' | 'POST' } = {}): Promise<Answer<T>> {
+export async function call<T = any>(app: FastifyInstance, path: string, params: Record<string, string | number> = {}, options: { token?: string, method?: 'GET' | 'POST', /** the client's address */ address?: string } = {}): Promise<Answer<T>> {
   const form = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString()
   const method = options.method ?? 'POST'
   const res = await app.inject({
     method,
     url: method === 'GET' && form ? `${path}?${form}` : path,
     headers: { 'content-type': 'application/x-www-form-urlencoded', 'token': options.token ?? '' },
+    ...(options.address ? { remoteAddress: options.address } : {}),
     ...(method === 'POST' ? { payload: form } : {}),
   })
   return { status: res.statusCode, body: res.json() as Envelope<T> }

@@ -172,13 +172,99 @@ describe('changeTime', () => {
 describe('safeHtml', () => {
   it.each([
     ['<p onclick="x()">a</p><script>alert(1)</script>', '<p>a</p>'],
-    ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
-    ['<img src="x" onerror="alert(1)">', '<img src="x">'],
+    ['<a href="javascript:alert(1)">x</a>', '<a rel="noopener noreferrer">x</a>'],
+    ['<img src="x" onerror="alert(1)">', '<img src="http://api.test/x">'],
     ['<style>body{display:none}</style><b>b</b>', '<b>b</b>'],
     ['<iframe src="https://evil.test"></iframe><form action="/x"><input></form>c', 'c'],
-    ['<p style="color:red">价格</p>', '<p style="color:red">价格</p>'],
+    ['<a href="https://x.test/" target="_blank">x</a>', '<a href="https://x.test/" rel="noopener noreferrer">x</a>'],
+    ['<a href="https://x.test/" rel="opener">x</a>', '<a href="https://x.test/" rel="noopener noreferrer">x</a>'],
   ])('%s → %s', (html, safe) => {
     expect(safeHtml(html)).toBe(safe)
+  })
+
+  describe('style attributes keep only what cannot leave the text', () => {
+    /** The declarations left on the first element, as name → value. */
+    function kept(style: string): Record<string, string> {
+      const box = document.createElement('div')
+      box.innerHTML = safeHtml(`<p style="${style.replaceAll('"', '&quot;')}">文</p>`)
+      const p = box.firstElementChild as HTMLElement
+      const out: Record<string, string> = {}
+      for (let i = 0; i < p.style.length; i++)
+        out[p.style.item(i)] = p.style.getPropertyValue(p.style.item(i))
+      if (!p.hasAttribute('style'))
+        expect(out).toEqual({})
+      return out
+    }
+
+    it.each([
+      ['colour and background colour', 'color: red; background-color: #fff', { 'color': 'red', 'background-color': 'rgb(255, 255, 255)' }],
+      ['fonts', 'font-size: 16px; font-weight: bold; font-style: italic; font-family: serif', { 'font-size': '16px', 'font-weight': 'bold', 'font-style': 'italic', 'font-family': 'serif' }],
+      ['alignment and line height', 'text-align: center; line-height: 1.5', { 'text-align': 'center', 'line-height': '1.5' }],
+      ['margins and padding', 'margin-top: 4px; padding-left: 2em', { 'margin-top': '4px', 'padding-left': '2em' }],
+      ['size limits', 'width: 50%; max-width: 300px; height: 20px; max-height: 100px', { 'width': '50%', 'max-width': '300px', 'height': '20px', 'max-height': '100px' }],
+    ])('keeps %s', (_name, style, expected) => {
+      expect(kept(style)).toEqual(expected)
+    })
+
+    it.each([
+      ['a fixed position', 'position: fixed; top: 0; left: 0; right: 0; bottom: 0'],
+      ['an absolute position and offsets', 'position: absolute; inset: 0'],
+      ['a sticky position', 'position: sticky'],
+      ['a z-index', 'z-index: 99999'],
+      ['a transform', 'transform: translate(-50%, -50%) scale(20)'],
+      ['display tricks', 'display: block'],
+      ['a float', 'float: left'],
+      ['a remote background picture', 'background-image: url(https://evil.test/x.png)'],
+      ['a picture list', 'list-style-image: url(https://evil.test/x.png)'],
+      ['a cursor picture', 'cursor: url(https://evil.test/c.cur), auto'],
+      ['an escaped property name', 'pos\\ition: fixed'],
+      ['opacity that hides', 'opacity: 0'],
+      ['pointer tricks', 'pointer-events: none'],
+      ['content', 'content: "x"'],
+    ])('drops %s', (_name, style) => {
+      expect(kept(style)).toEqual({})
+    })
+
+    it('keeps the harmless part of a mixed declaration list and drops !important', () => {
+      expect(kept('position: fixed; color: red !important; z-index: 9; font-size: 12px')).toEqual({ 'color': 'red', 'font-size': '12px' })
+      expect(safeHtml('<p style="color: red !important">a</p>')).not.toContain('important')
+    })
+
+    it.each([
+      ['#eee url(https://evil.test/x.png) no-repeat', 'rgb(238, 238, 238)'],
+      ['url(//evil.test/x.png)', 'transparent'],
+    ])('of the background shorthand %s only the colour %s is kept', (background, colour) => {
+      expect(kept(`background: ${background}`)).toEqual({ 'background-color': colour })
+    })
+
+    it('leaves no style attribute when nothing is kept', () => {
+      expect(safeHtml('<p style="position:fixed">a</p>')).toBe('<p>a</p>')
+    })
+  })
+
+  describe('pictures come only from the API server', () => {
+    it.each([
+      ['an absolute address on the API server', '<img src="http://api.test/uploads/a.png">', '<img src="http://api.test/uploads/a.png">'],
+      ['a path, read against the API server', '<img src="/uploads/a.png" alt="图">', '<img src="http://api.test/uploads/a.png" alt="图">'],
+      ['a data picture', '<img src="data:image/png;base64,iVBORw0KGgo=">', '<img src="data:image/png;base64,iVBORw0KGgo=">'],
+      ['another host', '<p>a<img src="https://evil.test/track.gif"></p>', '<p>a</p>'],
+      ['a host that starts like the API server', '<img src="http://api.test.evil.test/a.png">', ''],
+      ['a protocol-relative address', '<img src="//evil.test/a.png">', ''],
+      ['no address', '<img alt="x">', ''],
+      ['a data address that is no picture', '<img src="data:text/html,<b>x</b>">', ''],
+    ])('%s', (_name, html, safe) => {
+      expect(safeHtml(html)).toBe(safe)
+    })
+
+    it.each([
+      ['a picture set', '<img src="/a.png" srcset="https://evil.test/a.png 2x">', '<img src="http://api.test/a.png">'],
+      ['a table background', '<table background="https://evil.test/b.png"><tbody><tr><td>x</td></tr></tbody></table>', '<table><tbody><tr><td>x</td></tr></tbody></table>'],
+      ['a video', '<video src="https://evil.test/v.mp4" poster="https://evil.test/p.png"></video>文', '文'],
+      ['an audio with sources', '<audio><source src="https://evil.test/a.mp3"></audio>文', '文'],
+      ['a picture element', '<picture><source srcset="https://evil.test/a.png"></picture>文', '文'],
+    ])('drops %s', (_name, html, safe) => {
+      expect(safeHtml(html)).toBe(safe)
+    })
   })
 
   it.each([undefined, null, 5, {}])('%j gives the empty text', (value) => {

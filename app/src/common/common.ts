@@ -7,6 +7,10 @@ import { platform } from '../platform'
 import { whileRequest } from './busy'
 import { baseUrl, UPLOAD_TIMEOUT } from './http'
 
+// Kept in a module of its own so that screens of the first bundle can read
+// picker times without bringing the HTML sanitiser along.
+export { changeTime } from './time'
+
 /** One uploaded picture: `img1` to show it, `img2` to send back in later requests. */
 export interface UploadRecord {
   img1: string
@@ -68,38 +72,131 @@ export function upload(count = 1): Promise<UploadRecord[]> {
   })
 }
 
-const DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})\s+(\d{1,2}):(\d{1,2})$/
+// ─── rich text from the server ─────────────────────────────────────────────
 
-/**
- * A picker text "2024-1-1 08:30" (or "2024-01-01 08:30") as Unix seconds, read
- * in the device's time zone with 0 seconds. A text that is no such date and
- * time gives null, so that no made-up time is ever sent as an order's time.
- */
-export function changeTime(text: string): number | null {
-  const match = DATE_TIME.exec(String(text ?? '').trim())
-  if (!match)
-    return null
-  const [year, month, day, hours, minutes] = match.slice(1).map(Number) as [number, number, number, number, number]
-  if (hours > 23 || minutes > 59)
-    return null
-  const moment = new Date(year, month - 1, day, hours, minutes, 0, 0)
-  // Dates that do not exist (2024-2-30) would roll over into the next month.
-  if (moment.getFullYear() !== year || moment.getMonth() !== month - 1 || moment.getDate() !== day)
-    return null
-  return Math.floor(moment.getTime() / 1000)
+// Style properties a notice may set: how its text looks, never where it
+// stands. Anything that positions, layers, transforms or hides (position,
+// inset, z-index, transform, display, float, opacity, pointer-events…) is
+// dropped, so a notice cannot lay a link over the app. Names are the
+// longhands the browser reads a declaration into.
+const STYLE_EXACT = new Set([
+  'color',
+  'background-color',
+  'text-align',
+  'line-height',
+  'width',
+  'height',
+  'max-width',
+  'max-height',
+])
+const STYLE_PREFIXES = ['font-', 'margin-', 'padding-', 'text-decoration-']
+
+// Values that fetch or compute something: remote pictures (`url(` in any
+// spelling), and the functions that could reach them.
+const STYLE_VALUE_REFUSED = /url\(|image\(|image-set\(|cross-fade\(|element\(|expression\(|var\(|env\(|attr\(|\\/i
+
+function styleAllowed(name: string, value: string): boolean {
+  if (!STYLE_EXACT.has(name) && !STYLE_PREFIXES.some(prefix => name.startsWith(prefix)))
+    return false
+  return !STYLE_VALUE_REFUSED.test(value)
+}
+
+/** The kept declarations of an element's style attribute, or '' for none. */
+function safeStyle(element: HTMLElement): string {
+  const style = element.style
+  const kept: string[] = []
+  for (let i = 0; i < style.length; i++) {
+    const name = style.item(i)
+    const value = style.getPropertyValue(name).trim()
+    // `!important` would beat the notice box's own limits; it is left out.
+    if (value && styleAllowed(name, value))
+      kept.push(`${name}: ${value}`)
+  }
+  return kept.join('; ')
+}
+
+/** A picture's address when it comes from the API server (or is inline data), else undefined. */
+function safePictureSource(src: string | null): string | undefined {
+  const text = (src ?? '').trim()
+  if (/^data:image\/(?:png|jpeg|gif|webp);/i.test(text))
+    return text
+  if (!text || !baseUrl)
+    return undefined
+  try {
+    const api = new URL(baseUrl)
+    const url = new URL(text, `${api.origin}/`)
+    return url.origin === api.origin ? url.href : undefined
+  }
+  catch {
+    return undefined
+  }
+}
+
+function tidyElement(node: Element): void {
+  // The sanitiser works in a document of its own, without a window: its
+  // elements are recognised by shape, not by class.
+  if (node.nodeType !== 1 || !(node as HTMLElement).style)
+    return
+  if (node.hasAttribute('style')) {
+    const style = safeStyle(node as HTMLElement)
+    if (style)
+      node.setAttribute('style', style)
+    else
+      node.removeAttribute('style')
+  }
+  if (node.tagName === 'IMG') {
+    const src = safePictureSource(node.getAttribute('src'))
+    if (src)
+      node.setAttribute('src', src)
+    else
+      node.remove()
+  }
+  if (node.tagName === 'A') {
+    // Links are followed by the app (through the open-outside rule), never
+    // by the browser into a named or new view that could reach back.
+    node.removeAttribute('target')
+    node.setAttribute('rel', 'noopener noreferrer')
+  }
 }
 
 /**
  * Server HTML made safe for `v-html`: no scripts, no event handlers, no
  * `javascript:` addresses, no forms or embedded frames, no style sheets that
- * could restyle the app around the text.
+ * could restyle the app around the text, style attributes reduced to how the
+ * text looks, and pictures only from the API server.
  */
 export function safeHtml(html: unknown): string {
   if (typeof html !== 'string' || !html)
     return ''
-  return DOMPurify.sanitize(html, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed', 'link', 'meta', 'base'],
-    FORBID_ATTR: ['action', 'formaction', 'srcdoc'],
-  })
+  DOMPurify.addHook('afterSanitizeAttributes', tidyElement)
+  try {
+    return DOMPurify.sanitize(html, {
+      USE_PROFILES: { html: true },
+      FORBID_TAGS: [
+        'style',
+        'form',
+        'input',
+        'button',
+        'textarea',
+        'select',
+        'iframe',
+        'frame',
+        'object',
+        'embed',
+        'link',
+        'meta',
+        'base',
+        // Media fetch from wherever their addresses point.
+        'video',
+        'audio',
+        'source',
+        'track',
+        'picture',
+      ],
+      FORBID_ATTR: ['action', 'formaction', 'srcdoc', 'srcset', 'background', 'poster', 'ping', 'target'],
+    })
+  }
+  finally {
+    DOMPurify.removeHook('afterSanitizeAttributes')
+  }
 }

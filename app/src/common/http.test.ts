@@ -101,3 +101,46 @@ describe('session expiry', () => {
     expect(world.platform.feedback.toastTexts).toEqual(['登录过期'])
   })
 })
+
+describe('late answers of an ended session', () => {
+  /** A request to /late whose answer the test gives when it wants. */
+  function heldRequest() {
+    let answer: (reply: ReturnType<typeof expired>) => void = () => {}
+    world.platform.http.on('/late', () => new Promise(resolve => (answer = resolve)))
+    const result = http('/late')
+    return { result, answer: (reply: ReturnType<typeof expired>) => answer(reply) }
+  }
+
+  it.each([
+    ['sent signed in, answered after another sign-in', 'tok-old', 'tok-new'],
+    ['sent signed out, answered after a sign-in', '', 'tok-new'],
+    ['sent signed in, answered after the session was already ended here', 'tok-old', ''],
+  ])('a 401 %s changes nothing', async (_name, sentWith, now) => {
+    vi.useFakeTimers()
+    world.platform.kv.set('token', sentWith)
+    const held = heldRequest()
+    await flushPromises()
+    world.platform.kv.set('token', now)
+    world.platform.kv.set('userInfo', { user_id: 8 })
+    held.answer(expired())
+    expect((await outcome(held.result)).state).toBe('pending')
+    vi.advanceTimersByTime(2000)
+    expect(world.platform.feedback.toastTexts).toEqual([])
+    expect(world.platform.kv.get('token')).toBe(now)
+    expect(world.platform.kv.get('userInfo')).toEqual({ user_id: 8 })
+    expect(world.platform.stack.entries.map(e => e.path)).toEqual(['/pages/home/index'])
+  })
+
+  it('a 401 of a request sent with the current token still ends the session', async () => {
+    vi.useFakeTimers()
+    world.platform.kv.set('token', 'tok-new')
+    const held = heldRequest()
+    await flushPromises()
+    held.answer(expired())
+    await flushPromises()
+    vi.advanceTimersByTime(800)
+    expect(world.platform.feedback.toastTexts).toEqual(['登录过期'])
+    expect(world.platform.kv.get('token')).toBeUndefined()
+    expect(world.platform.stack.top()!.path).toBe('/pages2/pages/login/login')
+  })
+})

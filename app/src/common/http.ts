@@ -69,17 +69,22 @@ export function answered(request: Promise<unknown>): Promise<void> | undefined {
   return answers.get(request)
 }
 
-export function http<T = any>(path: string, params: Params = {}, method: 'GET' | 'POST' = 'GET'): Promise<T> {
+function send(path: string, params: Params, method: 'GET' | 'POST', token: string) {
   const query = encodeParams(params)
   let url = baseUrl + path
   if (method === 'GET' && query)
     url += (url.includes('?') ? '&' : '?') + query
-  // Read the persisted token at the moment of the request, never the in-memory copy.
   const headers = {
     'content-type': 'application/x-www-form-urlencoded',
-    'token': persistedToken(),
+    'token': token,
   }
-  const sent = platform.http.request({ url, method, headers, body: method === 'GET' ? undefined : query, timeout: REQUEST_TIMEOUT })
+  return platform.http.request({ url, method, headers, body: method === 'GET' ? undefined : query, timeout: REQUEST_TIMEOUT })
+}
+
+export function http<T = any>(path: string, params: Params = {}, method: 'GET' | 'POST' = 'GET'): Promise<T> {
+  // Read the persisted token at the moment of the request, never the in-memory copy.
+  const token = persistedToken()
+  const sent = send(path, params, method, token)
   const result = sent
     .then(
       (response) => {
@@ -95,7 +100,7 @@ export function http<T = any>(path: string, params: Params = {}, method: 'GET' |
           return never<T>()
         }
         if (envelope && codeIs(envelope.code, 401)) {
-          sessionExpired()
+          sessionExpired(token)
           return never<T>()
         }
         platform.feedback.toast(`接口请求失败${response.status}`)
@@ -121,8 +126,39 @@ function openSignIn(backRef: string): void {
     platform.stack.push(`${SIGN_IN_CHOICE}?url=${backRef}`)
 }
 
-/** Session-expiry flow. The in-memory session of the store is left as it is. */
-export function sessionExpired(): void {
+/**
+ * Whether the session a request was sent in is still the one kept here. An
+ * answer that ends or changes the session acts only then: a late answer of an
+ * older session must not end the passenger's new one.
+ */
+export function isCurrentSession(token: string): boolean {
+  return persistedToken() === token
+}
+
+/** The session requests are sent in now; keep it to judge their answer when it comes. */
+export function currentSession(): string {
+  return persistedToken()
+}
+
+/**
+ * Whether someone has signed in since a request of session `token` was sent.
+ * An answer that signs out or changes the account is then about a session
+ * that is gone, and must leave the new one alone.
+ */
+export function signedInSince(token: string): boolean {
+  const now = persistedToken()
+  return now !== '' && now !== token
+}
+
+/**
+ * Session-expiry flow for a request sent with `token`. The in-memory session of
+ * the store is left as it is.
+ */
+export function sessionExpired(token: string): void {
+  // The request belonged to a session that has already ended here (and the
+  // passenger was told), or to none while someone has signed in since.
+  if (!isCurrentSession(token))
+    return
   const top = platform.stack.top()
   const backRef = `/${top ? top.route : ''}`
   if (signInPending || signInOpen())
@@ -137,6 +173,14 @@ export function sessionExpired(): void {
   else {
     openSignIn(backRef)
   }
+}
+
+/**
+ * Sends a request of a session that is being left and forgets it: nobody waits
+ * for the answer, and no answer or failure shows anything or ends a session.
+ */
+export function sendAndForget(path: string, params: Params, method: 'GET' | 'POST', token: string): void {
+  send(path, params, method, token).catch(() => {})
 }
 
 /** Test seam: forget a pending sign-in opening. */

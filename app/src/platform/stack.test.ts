@@ -1,5 +1,7 @@
 import type { PageHook, StackEntry } from './stack'
 import { describe, expect, it } from 'vitest'
+import { findScreen, HOME } from '../registry'
+import { lookupScreen } from '../screens'
 import { parseUrl, ScreenStack } from './stack'
 
 const HOOKS: PageHook[] = ['onLoad', 'onShow', 'onHide', 'onUnload']
@@ -62,7 +64,7 @@ describe('opening screens', () => {
     expect(w.paths()).toEqual(['/d'])
   })
 
-  it.each(['/pages/home/map', '/pages/home/pay-success', ''])('refuses the unregistered path "%s" and changes nothing', (url) => {
+  it.each(['/e', '/a/b', ''])('refuses the path "%s" its registry does not know, and changes nothing', (url) => {
     const w = world()
     w.open('reLaunch', '/a')
     w.log.length = 0
@@ -71,6 +73,16 @@ describe('opening screens', () => {
     expect(w.paths()).toEqual(['/a'])
     expect(w.log).toEqual([])
     expect(w.stack.top()!.shown).toBe(true)
+  })
+
+  it.each(['/pages/home/map', '/pages/home/pay-success'])('with the app\'s own registry, refuses "%s", a path the app does not register', (url) => {
+    // The real registry, not a stand-in: the path must be absent from it for the right reason.
+    expect(findScreen(url)).toBeUndefined()
+    const stack = new ScreenStack({ lookup: lookupScreen, onExit: () => {}, exitPath: HOME })
+    expect(stack.reLaunch(HOME)).toBe(true)
+    for (const how of ['push', 'replace', 'reLaunch'] as const)
+      expect(stack[how](url)).toBe(false)
+    expect(stack.entries.map(e => e.path)).toEqual([HOME])
   })
 
   it('runs no hook of a screen before it has mounted, and mounts once', () => {

@@ -159,6 +159,7 @@ export interface Device {
 export interface AppCache {
   /** Bytes of the app's cache (whole number). */
   size: () => Promise<number>
+  /** Rejects when something could not be cleared (what could be is cleared all the same). */
   clear: () => Promise<void>
 }
 

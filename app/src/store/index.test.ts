@@ -2,9 +2,9 @@ import type { AddressRecord } from '@yunqi/types'
 import type { TestWorld } from '../../test/harness'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWorld } from '../../test/harness'
-import { fail, ok } from '../platform/fake'
+import { expired, fail, ok } from '../platform/fake'
 import { useStore } from './index'
 
 let world: TestWorld
@@ -211,6 +211,37 @@ describe('session', () => {
     expect(again.hyaddress).toEqual([{ address: place(2) }])
   })
 
+  it.each([
+    ['an expired session', expired()],
+    ['a refusal', fail('会话不存在')],
+    ['a server error', { status: 500, raw: '<html>' }],
+    ['no network', 'offline' as const],
+    ['no answer ever', 'never' as const],
+  ])('exitLogin ends the session on the server with the old token and is silent about %s', async (_name, reply) => {
+    vi.useFakeTimers()
+    world.platform.stack.reLaunch('/pages/home/index')
+    const store = useStore()
+    store.getUserInfo(user)
+    world.platform.http.on('/addons/zorvan/user/logout', reply)
+    store.exitLogin()
+    // Signed out at once, whatever the server does.
+    expect(store.token).toBe('')
+    expect(world.platform.kv.get('token')).toBe('')
+    await flushPromises()
+    vi.advanceTimersByTime(2000)
+    const sent = world.platform.http.sent('/addons/zorvan/user/logout')
+    expect(sent).toHaveLength(1)
+    expect(sent[0]).toMatchObject({ method: 'POST', headers: { token: 'tok-7' } })
+    expect(world.platform.feedback.toastTexts).toEqual([])
+    expect(world.platform.stack.entries.map(e => e.path)).toEqual(['/pages/home/index'])
+    expect(world.platform.kv.get('token')).toBe('')
+  })
+
+  it('exitLogin while signed out asks the server nothing', () => {
+    useStore().exitLogin()
+    expect(world.platform.http.sent('/addons/zorvan/user/logout')).toEqual([])
+  })
+
   it('updateUserInfo posts without parameters and takes the answer as the user record', async () => {
     const store = useStore()
     store.getUserInfo(user)
@@ -238,9 +269,14 @@ describe('session', () => {
   })
 
   it.each([
-    ['a sign-out', (s: ReturnType<typeof useStore>) => s.exitLogin(), ''],
-    ['a sign-in of another user', (s: ReturnType<typeof useStore>) => s.getUserInfo({ user_id: 8, token: 'tok-other' }), 'tok-other'],
-  ])('an answer arriving after %s is dropped', async (_name, change, token) => {
+    ['a sign-out', (s: ReturnType<typeof useStore>) => s.exitLogin(), '', ''],
+    ['a sign-in of another user', (s: ReturnType<typeof useStore>) => s.getUserInfo({ user_id: 8, token: 'tok-other' }), 'tok-other', 'tok-other'],
+    // The expiry leaves the in-memory session alone; the stored one must stay gone.
+    ['the session expired here', () => {
+      world.platform.kv.remove('token')
+      world.platform.kv.remove('userInfo')
+    }, 'tok-7', undefined],
+  ])('an answer arriving after %s is dropped', async (_name, change, inMemory, stored) => {
     const store = useStore()
     store.getUserInfo(user)
     let answer: (reply: ReturnType<typeof ok>) => void = () => {}
@@ -248,10 +284,30 @@ describe('session', () => {
     const done = store.updateUserInfo()
     await flushPromises()
     change(store)
-    answer(ok(user))
+    answer(ok({ ...user, nickname: '旧记录' }))
     await done
-    expect(store.token).toBe(token)
-    expect(world.platform.kv.get('token')).toBe(token)
+    expect(store.token).toBe(inMemory)
+    expect(store.userInfo.nickname).not.toBe('旧记录')
+    expect(world.platform.kv.get('token')).toBe(stored)
+  })
+
+  it.each([
+    ['the newer answer comes first', [1, 0]],
+    ['the older answer comes first', [0, 1]],
+  ])('of two refreshes only the newer one\'s answer is kept when %s', async (_name, order) => {
+    const store = useStore()
+    store.getUserInfo(user)
+    const answers: Array<(reply: ReturnType<typeof ok>) => void> = []
+    world.platform.http.on('/addons/zorvan/user/userInfo', () => new Promise(resolve => answers.push(resolve)))
+    const older = store.updateUserInfo()
+    const newer = store.updateUserInfo()
+    await flushPromises()
+    const records = [{ ...user, mobile: '13800000000' }, { ...user, mobile: '13900000000' }]
+    for (const i of order)
+      answers[i]!(ok(records[i]))
+    await Promise.all([older, newer])
+    expect(store.userInfo.mobile).toBe('13900000000')
+    expect(world.platform.kv.get('userInfo')).toMatchObject({ mobile: '13900000000' })
   })
 
   it('updateUserInfo with a record lacking the token keeps the current token', async () => {

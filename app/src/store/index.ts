@@ -8,7 +8,7 @@ import type { SocketHandle } from '../platform'
 import type { DriverInfo, FleetInfo } from './channels'
 import { defineStore } from 'pinia'
 import { markRaw } from 'vue'
-import { http } from '../common/http'
+import { currentSession, http, isCurrentSession, sendAndForget } from '../common/http'
 import { platform } from '../platform'
 import { settings } from '../settings'
 import { channelUrl, closeChannel, openChannel } from './channels'
@@ -57,6 +57,11 @@ function rememberAddress(list: AddressRecord[], record: AddressRecord): void {
   }
   persist('address', list)
 }
+
+// Refreshes of the user record are numbered: the foreground refresh and the one
+// after a number change can answer in either order, and only the newest
+// request knows the record as it is now.
+let userInfoAsked = 0
 
 export const useStore = defineStore('store', {
   state: () => ({
@@ -171,8 +176,15 @@ export const useStore = defineStore('store', {
       persist('userInfo', user)
       persist('token', this.token)
     },
-    /** Sign-out on this device. The live channels stay as they are. */
+    /**
+     * Sign-out on this device; the live channels stay as they are. The server
+     * is asked to end the session too, on a best-effort basis: signing out
+     * never waits for that answer nor fails because of it.
+     */
     exitLogin() {
+      const leaving = currentSession() || this.token
+      if (leaving)
+        sendAndForget('/addons/zorvan/user/logout', {}, 'POST', leaving)
       this.userInfo = {}
       this.token = ''
       persist('userInfo', {})
@@ -184,12 +196,15 @@ export const useStore = defineStore('store', {
     /** Refreshes the signed-in user record; failures are the request client's. */
     updateUserInfo(): Promise<void> {
       const asked = this.token
+      const session = currentSession()
+      const request = ++userInfoAsked
       return http<UserInfo>('/addons/zorvan/user/userInfo', {}, 'POST').then(
         (user) => {
-          // An answer that is no user record must not sign the user out, and
-          // one that arrives after a sign-out or a change of user must not
-          // bring the old session back.
-          if (!isRecord(user) || this.token !== asked)
+          // An answer that is no user record must not sign the user out; one
+          // that arrives after a sign-out, a change of user or the session's
+          // expiry must not bring the old session back; and one overtaken by
+          // a newer refresh is stale.
+          if (!isRecord(user) || this.token !== asked || !isCurrentSession(session) || request !== userInfoAsked)
             return
           this.getUserInfo(typeof user.token === 'string' && user.token ? user : { ...user, token: this.token })
         },

@@ -4,6 +4,7 @@ import { randomInt } from 'node:crypto'
 import { Refusal } from '../http/envelope.js'
 import { mobile, params, required, text } from '../http/params.js'
 import { route } from '../http/route.js'
+import { byAddress, byNumber, guard } from '../http/throttle.js'
 
 const EVENTS: readonly SmsEvent[] = ['register', 'changemobile', 'resetpwd', 'bindmobile']
 
@@ -41,6 +42,12 @@ export function consumeCode(app: FastifyInstance, id: number): void {
 export default async function smsRoutes(app: FastifyInstance): Promise<void> {
   const { sms, users } = app.repos
   const { config } = app
+  // Besides one code per number a minute: a number is not flooded over the
+  // hour, and one client cannot send to number after number.
+  const guards = [
+    guard(app, 'sms', config.rateLimits.smsPerAddress, byAddress),
+    guard(app, 'sms-number', config.rateLimits.smsPerNumber, byNumber),
+  ]
 
   route(app, '/api/sms/send', (request) => {
     const p = params(request)
@@ -59,9 +66,13 @@ export default async function smsRoutes(app: FastifyInstance): Promise<void> {
       throw new Refusal('发送频繁')
     sms.add(phone, event, String(randomInt(0, 1_000_000)).padStart(6, '0'), now, config.smsTtlMs)
     return null
-  })
+  }, { guards })
 
   // The fake SMS gateway's outbox, for the demo and the tests. Never logged.
+  // Anyone who reaches it reads every code, so it exists only with the
+  // development tools on.
+  if (!config.devTools)
+    return
   app.get('/__sandbox/sms', async (request) => {
     const phone = text(params(request), 'mobile', 20)
     const now = config.now()

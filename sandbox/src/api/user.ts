@@ -6,8 +6,9 @@ import { randomBytes, randomInt } from 'node:crypto'
 import { hashPassword, verifyPassword } from '../db/password.js'
 import { currentUser, requestToken } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
-import { mobile, params, required, text } from '../http/params.js'
+import { latitude, longitude, mobile, params, required, text } from '../http/params.js'
 import { route } from '../http/route.js'
+import { byAddress, byNumber, guard } from '../http/throttle.js'
 import { absolute } from '../http/urls.js'
 import { formatYuan } from '../money.js'
 import { checkCode, consumeCode } from './sms.js'
@@ -61,21 +62,23 @@ function password(p: Record<string, string>, key: string): string {
   return value
 }
 
-function coordinate(p: Record<string, string>, key: string, limit: number): number {
-  const raw = text(p, key, 30)
-  if (!raw)
-    throw new Refusal('请选择地址')
-  const value = Number(raw)
-  if (!Number.isFinite(value) || Math.abs(value) > limit)
-    throw new Refusal('经纬度不正确')
-  return value
-}
+export const LOCKED = '错误次数过多，请稍后再试'
 
 const FACE_TOKEN_TTL_MS = 30 * 60_000
 
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
-  const { users, tokens, orders } = app.repos
+  const { users, tokens, orders, passwordLock } = app.repos
   const { config, db } = app
+  const limits = config.rateLimits
+  const signInGuards = [
+    guard(app, 'sign-in', limits.signInPerAddress, byAddress),
+    guard(app, 'sign-in-number', limits.signInPerNumber, byNumber),
+  ]
+  // Every path that checks an SMS code, one budget together.
+  const codeGuards = [
+    guard(app, 'code', limits.codePerAddress, byAddress),
+    guard(app, 'code-number', limits.codePerNumber, byNumber),
+  ]
 
   const signIn = (user: UserRow): SignInAnswer => ({ userinfo: userRecord(user, tokens.issue(user.id), config) })
 
@@ -88,13 +91,29 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       throw new Refusal('账号不存在')
     if (!user.password_hash)
       throw new Refusal('该账号未设置密码，请先找回密码')
-    if (!await verifyPassword(typed, user.password_hash))
+    // Locked numbers refuse the right password too, or the lock would tell a
+    // guesser when a guess was right.
+    if (!passwordLock.reserve(phone))
+      throw new Refusal(LOCKED)
+    if (!await verifyPassword(typed, user.password_hash)) {
+      passwordLock.failed(phone)
       throw new Refusal('密码错误')
+    }
+    passwordLock.clear(phone)
     // the account may have been deleted while the hash was checked
     const fresh = users.byId(user.id)
     if (!fresh || fresh.status !== 'normal')
       throw new Refusal('账号不存在')
     return signIn(fresh)
+  }, { guards: signInGuards })
+
+  // Sign-out: the presented session ends here too. A token that is unknown
+  // or gone already is no failure: the passenger is signed out either way.
+  route(app, '/addons/zorvan/user/logout', (request) => {
+    const token = requestToken(request)
+    if (token)
+      tokens.revoke(token)
+    return null
   })
 
   route(app, '/addons/zorvan/user/userInfo', request => userRecord(currentUser(request), request.session!, config), { auth: true, get: true })
@@ -117,11 +136,13 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       throw new Refusal('请选择身份')
     if (users.activeByMobile(phone))
       throw new Refusal('手机号已被占用')
+    // The code first: a wrong one must cost no hashing (a flood of them
+    // would hold up every sign-in).
+    const codeId = checkCode(app, phone, 'register', captcha)
     const hash = await hashPassword(secret)
     // from here on synchronous: nothing can slip in between the checks and the change
     if (users.activeByMobile(phone))
       throw new Refusal('手机号已被占用')
-    const codeId = checkCode(app, phone, 'register', captcha)
     const user = db.transaction(() => {
       consumeCode(app, codeId)
       return users.create({
@@ -137,7 +158,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       })
     })()
     return { user_id: user.id, mobile: phone }
-  })
+  }, { guards: codeGuards })
 
   route(app, '/addons/zorvan/user/resetpwd', async (request) => {
     const p = params(request)
@@ -146,11 +167,11 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const secret = password(p, 'newpassword')
     if (!users.activeByMobile(phone))
       throw new Refusal('账号不存在')
+    const codeId = checkCode(app, phone, 'resetpwd', captcha)
     const hash = await hashPassword(secret)
     const user = users.activeByMobile(phone)
     if (!user)
       throw new Refusal('账号不存在')
-    const codeId = checkCode(app, phone, 'resetpwd', captcha)
     // Other sessions end with the old password; the one asking (from the
     // settings, signed in) stays, so the passenger is not thrown out.
     const own = requestToken(request)
@@ -162,9 +183,11 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       if (keep)
         tokens.revokeOthers(user.id, keep)
       else tokens.revokeAll(user.id)
+      // whoever holds the number's codes may sign in with the new password at once
+      passwordLock.clear(phone)
     })()
     return null
-  })
+  }, { guards: codeGuards })
 
   route(app, '/addons/zorvan/user/changemobile', (request) => {
     const user = currentUser(request)
@@ -181,7 +204,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       users.setMobile(user.id, phone)
     })()
     return null
-  }, { auth: true })
+  }, { auth: true, guards: codeGuards })
 
   route(app, '/addons/zorvan/user/bindmobile', (request) => {
     const user = currentUser(request)
@@ -198,7 +221,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       users.setMobile(user.id, phone)
     })()
     return null
-  }, { auth: true })
+  }, { auth: true, guards: codeGuards })
 
   route(app, '/addons/zorvan/user/user_del', (request) => {
     const user = currentUser(request)
@@ -227,8 +250,8 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const user = currentUser(request)
     const p = params(request)
     const address = {
-      moren_longitude: coordinate(p, 'moren_longitude', 180),
-      moren_latitude: coordinate(p, 'moren_latitude', 90),
+      moren_longitude: longitude(p, 'moren_longitude'),
+      moren_latitude: latitude(p, 'moren_latitude'),
       moren_address: required(p, 'moren_address', '请选择地址'),
       moren_area: text(p, 'moren_area', 50),
       moren_city: text(p, 'moren_city', 50),
@@ -247,7 +270,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const stamp = new Date(now).toISOString().replace(/\D/g, '').slice(0, 14)
     const token = randomBytes(16).toString('hex')
     const serial = `SN${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-    users.addFaceToken(user.id, token, serial, now, FACE_TOKEN_TTL_MS)
+    users.addFaceToken(user.id, token, serial, now, FACE_TOKEN_TTL_MS, config.faceTokensPerUser)
     return [token, serial]
   }, { auth: true })
 }

@@ -1,7 +1,7 @@
 import type { OpenIdAnswer, SignInAnswer } from '@yunqi/types'
 import type { FastifyInstance } from 'fastify'
 import { Refusal } from '../http/envelope.js'
-import { params, required, text } from '../http/params.js'
+import { params, required, stripped, text } from '../http/params.js'
 import { route } from '../http/route.js'
 import { decryptUserData } from '../outside/wechat.js'
 import { userRecord } from './user.js'
@@ -32,12 +32,12 @@ export default async function wxLoginRoutes(app: FastifyInstance): Promise<void>
       throw new Refusal('解密失败')
     if (data.watermark.appid !== config.wechatAppId || data.openId !== identity.openid)
       throw new Refusal('数据水印不匹配')
-    db.transaction(() => {
+    const grant = db.transaction(() => {
       if (!wechat.useCode(code, now))
         throw new Refusal('code无效')
-      wechat.addGrant(data.openId, data.unionId, now, GRANT_TTL_MS)
+      return wechat.addGrant(data.openId, data.unionId, now, GRANT_TTL_MS)
     })()
-    return { openid: data.openId, unionId: data.unionId }
+    return { openid: data.openId, unionId: data.unionId, grant }
   })
 
   // Signs in the account of this WeChat user, or opens one without a phone.
@@ -45,11 +45,13 @@ export default async function wxLoginRoutes(app: FastifyInstance): Promise<void>
     const p = params(request)
     const openid = required(p, 'openid', '缺少openid参数', 64)
     const unionId = text(p, 'unionId', 64)
-    const wxName = text(p, 'wx_name', 50)
+    const wxName = stripped(p, 'wx_name', 50)
+    const nonce = text(p, 'grant', 64)
     const now = config.now()
-    // Only an open id that getOpenid has just verified signs in: the open id
-    // alone is no secret.
-    const grant = wechat.grant(openid, now)
+    // Only an open id that getOpenid has just verified signs in, and only for
+    // the caller it answered: the open id alone is no secret, the grant's
+    // one-time nonce is.
+    const grant = nonce ? wechat.grant(openid, nonce, now) : undefined
     if (!grant)
       throw new Refusal('微信授权已失效，请重新授权')
     if (unionId && unionId !== grant.unionid)

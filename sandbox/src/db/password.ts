@@ -32,13 +32,21 @@ export function hashPasswordSync(password: string): string {
   return encode(salt, scryptSync(password, salt, KEY_LENGTH, { N, r: R, p: P }))
 }
 
+const sane = (value: number, min: number, max: number): boolean => Number.isInteger(value) && value >= min && value <= max
+
+/** The asynchronous scrypt (on libuv's worker threads), so a check never blocks the server's one thread. */
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
   if (!stored)
     return false
   const [scheme, n, r, p, salt, hash] = stored.split('$')
   if (scheme !== 'scrypt' || !n || !r || !p || !salt || !hash)
     return false
+  // Cost figures come from the stored text: ones no hash of ours has would
+  // only make the check fail late or hold a worker thread for long.
+  const [cost, block, parallel] = [Number(n), Number(r), Number(p)]
+  if (!sane(cost, 1 << 10, 1 << 20) || (cost & (cost - 1)) !== 0 || !sane(block, 1, 32) || !sane(parallel, 1, 16))
+    return false
   const expected = Buffer.from(hash, 'base64')
-  const actual = await derive(password, Buffer.from(salt, 'base64'), Number(n), Number(r), Number(p))
-  return actual.length === expected.length && timingSafeEqual(actual, expected)
+  const actual = await derive(password, Buffer.from(salt, 'base64'), cost, block, parallel).catch(() => null)
+  return actual !== null && actual.length === expected.length && timingSafeEqual(actual, expected)
 }

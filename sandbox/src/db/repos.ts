@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { SandboxConfig } from '../config.js'
 import { createOrderRepo } from './orders.js'
+import { createPasswordLock } from './password-lock.js'
 import { createSmsRepo } from './sms.js'
 import { createTokenRepo } from './tokens.js'
 import { createUserRepo } from './users.js'
@@ -14,6 +15,7 @@ export function createRepos(db: Database, config: SandboxConfig) {
     sms: createSmsRepo(db),
     wechat: createWechatRepo(db),
     orders: createOrderRepo(db),
+    passwordLock: createPasswordLock(db, config.passwordLock, config.now),
   }
 }
 

@@ -18,12 +18,15 @@ export function createTokenRepo(db: Database, ttlMs: number, now: () => number) 
     remove: db.prepare('DELETE FROM tokens WHERE token_hash = ?'),
     removeUser: db.prepare('DELETE FROM tokens WHERE user_id = ?'),
     removeUserExcept: db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?'),
+    removeExpiredOf: db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?'),
   }
   return {
     /** A fresh session for the user; only its hash is stored. */
     issue(userId: number): { token: string, expiresAt: number } {
       const token = randomBytes(32).toString('hex')
       const at = now()
+      // the user's ended sessions go as a new one starts
+      s.removeExpiredOf.run(userId, at)
       s.insert.run(hashToken(token), userId, at, at + ttlMs)
       return { token, expiresAt: at + ttlMs }
     },
@@ -43,6 +46,10 @@ export function createTokenRepo(db: Database, ttlMs: number, now: () => number) 
       if (!user)
         return { state: 'unknown' }
       return { state: 'ok', user, token, expiresAt: row.expires_at }
+    },
+    /** Ends the session of this token; nothing happens for one that is gone already. */
+    revoke: (token: string) => {
+      s.remove.run(hashToken(token))
     },
     revokeAll: (userId: number) => s.removeUser.run(userId),
     revokeOthers: (userId: number, keep: string) => s.removeUserExcept.run(userId, hashToken(keep)),

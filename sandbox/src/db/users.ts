@@ -78,6 +78,9 @@ export function createUserRepo(db: Database) {
       moren_longitude = NULL, moren_latitude = NULL, moren_address = '', moren_area = '', moren_city = '', moren_name = ''
       WHERE id = @id`),
     addFaceToken: db.prepare('INSERT INTO face_tokens (user_id, token, serial, created_at, expires_at) VALUES (?, ?, ?, ?, ?)'),
+    // expired tickets, and all but the newest `keep` of the others
+    trimFaceTokens: db.prepare(`DELETE FROM face_tokens WHERE user_id = @user AND (expires_at <= @now OR id NOT IN
+      (SELECT id FROM face_tokens WHERE user_id = @user AND expires_at > @now ORDER BY id DESC LIMIT @keep))`),
   }
 
   // Each character drawn on its own (a loop: the lint's autofix would turn an
@@ -114,8 +117,11 @@ export function createUserRepo(db: Database) {
     setWxName: (id: number, name: string) => s.setWxName.run(name, id),
     setAddress: (id: number, a: DefaultAddressRow) => s.setAddress.run({ ...a, id }),
     anonymise: (id: number, now: number) => s.anonymise.run({ id, now }),
-    addFaceToken: (userId: number, token: string, serial: string, now: number, ttlMs: number) =>
-      s.addFaceToken.run(userId, token, serial, now, now + ttlMs),
+    /** A new liveness ticket; the user keeps at most `max` (the oldest make way). */
+    addFaceToken: db.transaction((userId: number, token: string, serial: string, now: number, ttlMs: number, max: number) => {
+      s.trimFaceTokens.run({ user: userId, now, keep: Math.max(0, max - 1) })
+      s.addFaceToken.run(userId, token, serial, now, now + ttlMs)
+    }),
   }
 }
 

@@ -1,4 +1,6 @@
 import type { Database } from 'better-sqlite3'
+import { randomBytes } from 'node:crypto'
+import { hashToken } from './tokens.js'
 
 export interface WechatIdentityRow {
   id: number
@@ -26,6 +28,7 @@ export interface WechatGrantRow {
   created_at: number
   expires_at: number
   used_at: number | null
+  nonce_hash: string | null
 }
 
 export function createWechatRepo(db: Database) {
@@ -36,8 +39,8 @@ export function createWechatRepo(db: Database) {
     addCode: db.prepare('INSERT INTO wechat_codes (code, identity_id, session_key, created_at, expires_at) VALUES (?, ?, ?, ?, ?)'),
     code: db.prepare<[string], WechatCodeRow>('SELECT * FROM wechat_codes WHERE code = ?'),
     useCode: db.prepare('UPDATE wechat_codes SET used_at = ? WHERE code = ? AND used_at IS NULL'),
-    addGrant: db.prepare('INSERT INTO wechat_grants (openid, unionid, created_at, expires_at) VALUES (?, ?, ?, ?)'),
-    grant: db.prepare<[string, number], WechatGrantRow>('SELECT * FROM wechat_grants WHERE openid = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT 1'),
+    addGrant: db.prepare('INSERT INTO wechat_grants (openid, unionid, created_at, expires_at, nonce_hash) VALUES (?, ?, ?, ?, ?)'),
+    grant: db.prepare<[string, string, number], WechatGrantRow>('SELECT * FROM wechat_grants WHERE openid = ? AND nonce_hash = ? AND used_at IS NULL AND expires_at > ?'),
     useGrant: db.prepare('UPDATE wechat_grants SET used_at = ? WHERE id = ? AND used_at IS NULL'),
   }
   return {
@@ -50,8 +53,13 @@ export function createWechatRepo(db: Database) {
       s.addCode.run(code, identityId, sessionKey, now, now + ttlMs),
     code: (code: string) => s.code.get(code),
     useCode: (code: string, now: number) => s.useCode.run(now, code).changes === 1,
-    addGrant: (openid: string, unionid: string, now: number, ttlMs: number) => s.addGrant.run(openid, unionid, now, now + ttlMs),
-    grant: (openid: string, now: number) => s.grant.get(openid, now),
+    /** A grant for this open id, redeemable once with the nonce it answers. */
+    addGrant(openid: string, unionid: string, now: number, ttlMs: number): string {
+      const nonce = randomBytes(24).toString('base64url')
+      s.addGrant.run(openid, unionid, now, now + ttlMs, hashToken(nonce))
+      return nonce
+    },
+    grant: (openid: string, nonce: string, now: number) => s.grant.get(openid, hashToken(nonce), now),
     useGrant: (id: number, now: number) => s.useGrant.run(now, id).changes === 1,
   }
 }

@@ -6,11 +6,13 @@
 // that user's current order as "id,title,lat,lng".
 
 import type { Database } from 'better-sqlite3'
+import type { Server } from 'node:http'
 import type { Socket } from 'node:net'
 import type { RawData } from 'ws'
 import type { LatLng } from '../maps/geo.js'
 import type { Presence, SimDriver } from './simulator.js'
 import type { SingleKind } from './store.js'
+import { createServer } from 'node:http'
 import { WebSocket, WebSocketServer } from 'ws'
 import { FleetSimulator } from './simulator.js'
 import { FleetStore } from './store.js'
@@ -38,6 +40,12 @@ export interface PositionServerOptions {
   offlineChance?: number
   /** Write the simulated positions back to `drivers` every 10 s of simulated time (default true). */
   savePositions?: boolean
+  /** A connection that has not subscribed within this is closed (default 10 s). */
+  subscribeTimeoutMs?: number
+  /** Open connections of one client address over all five ports (default 256). */
+  maxSocketsPerAddress?: number
+  /** Open connections over all five ports, whoever holds them (default 4096), so many addresses together cannot use up the process's files either. */
+  maxSockets?: number
 }
 
 export interface ChannelStats {
@@ -48,6 +56,10 @@ export interface ChannelStats {
 }
 
 export interface PositionStats {
+  /** Connections turned away because their address, or all together, had too many open. */
+  refused: number
+  /** Connections closed because they did not subscribe in time. */
+  idleClosed: number
   sockets: number
   subscribed: number
   /** Frames sent on all ports since the start. */
@@ -114,19 +126,31 @@ function frameText(data: RawData): string {
 
 const six = (n: number): number => Math.round(n * 1e6) / 1e6
 
-function listen(host: string, port: number): Promise<WebSocketServer> {
+interface Port {
+  http: Server
+  ws: WebSocketServer
+}
+
+function listen(host: string, port: number, admit: (socket: Socket) => void): Promise<Port> {
   return new Promise((resolve, reject) => {
-    const server = new WebSocketServer({ host, port, maxPayload: 4096, perMessageDeflate: false, clientTracking: true })
+    // Our own HTTP server under the WebSocket one, to see every TCP
+    // connection as it arrives: idle ones that never upgrade count too.
+    const http = createServer((_request, response) => {
+      response.writeHead(426, { 'content-type': 'text/plain' }).end('Upgrade Required')
+    })
+    http.on('connection', admit)
+    const ws = new WebSocketServer({ server: http, maxPayload: 4096, perMessageDeflate: false, clientTracking: true })
+    // Later server errors (a broken handshake and the like) must not end the process.
+    ws.on('error', () => {})
     const failed = (err: Error): void => {
-      server.close()
+      ws.close()
       reject(new Error(`position server cannot listen on ${host}:${port}: ${err.message}`))
     }
-    server.once('error', failed)
-    server.once('listening', () => {
-      server.off('error', failed)
-      // Later server errors (a broken handshake and the like) must not end the process.
-      server.on('error', () => {})
-      resolve(server)
+    http.once('error', failed)
+    http.listen(port, host, () => {
+      http.off('error', failed)
+      http.on('error', () => {})
+      resolve({ http, ws })
     })
   })
 }
@@ -229,12 +253,55 @@ export async function startPositionServer(opts: PositionServerOptions): Promise<
     }
   }
 
+  // Every TCP connection of every port, by client address: an address with
+  // too many is turned away, and a connection that does not subscribe soon
+  // is closed, so idle connections cannot use up the process's files.
+  const subscribeTimeoutMs = opts.subscribeTimeoutMs ?? 10_000
+  const maxPerAddress = opts.maxSocketsPerAddress ?? 256
+  const maxSockets = opts.maxSockets ?? 4096
+  const perAddress = new Map<string, number>()
+  const waiting = new Map<Socket, NodeJS.Timeout>()
+  const open = new Set<Socket>()
+  let refused = 0
+  let idleClosed = 0
+
+  const admit = (socket: Socket): void => {
+    const address = socket.remoteAddress ?? ''
+    const count = perAddress.get(address) ?? 0
+    if (count >= maxPerAddress || open.size >= maxSockets) {
+      refused++
+      socket.destroy()
+      return
+    }
+    perAddress.set(address, count + 1)
+    open.add(socket)
+    waiting.set(socket, setTimeout(() => {
+      waiting.delete(socket)
+      idleClosed++
+      socket.destroy()
+    }, subscribeTimeoutMs))
+    socket.once('close', () => {
+      open.delete(socket)
+      clearTimeout(waiting.get(socket))
+      waiting.delete(socket)
+      const left = (perAddress.get(address) ?? 1) - 1
+      if (left > 0)
+        perAddress.set(address, left)
+      else perAddress.delete(address)
+    })
+  }
+
   const subscribe = (client: Client, raw: RawData, isBinary: boolean): void => {
     if (isBinary)
       return
     const text = frameText(raw).trim()
     if (!HANDSHAKE.test(text))
       return
+    const subscribed = waiting.get(client.raw)
+    if (subscribed) {
+      clearTimeout(subscribed)
+      waiting.delete(client.raw)
+    }
     const id = text.replace(/^0+(?=\d)/, '')
     if (client.id === id)
       return
@@ -246,18 +313,25 @@ export async function startPositionServer(opts: PositionServerOptions): Promise<
       client.nextReport = sim.now
   }
 
-  const servers = new Map<ChannelName, WebSocketServer>()
+  const stop = (port: Port): Promise<void> => new Promise<void>((resolve) => {
+    for (const socket of port.ws.clients)
+      socket.terminate()
+    port.ws.close()
+    port.http.close(() => resolve())
+  })
+
+  const servers = new Map<ChannelName, Port>()
   try {
     for (const channel of CHANNELS)
-      servers.set(channel, await listen(opts.host, ports[channel]))
+      servers.set(channel, await listen(opts.host, ports[channel], admit))
   }
   catch (err) {
-    await Promise.all(Array.from(servers.values(), s => new Promise<void>(resolve => s.close(() => resolve()))))
+    await Promise.all(Array.from(servers.values(), stop))
     throw err
   }
 
   for (const [channel, server] of servers) {
-    server.on('connection', (socket, request) => {
+    server.ws.on('connection', (socket, request) => {
       const client: Client = { socket, raw: request.socket, channel, id: null, nextReport: 0, alive: true }
       clients[channel].add(client)
       socket.on('message', (data, isBinary) => {
@@ -338,7 +412,7 @@ export async function startPositionServer(opts: PositionServerOptions): Promise<
         if (d.visible)
           visible++
       }
-      return { sockets, subscribed, sent: CHANNELS.reduce((s, c) => s + sent[c], 0), drivers, visible, simulated: sim.now, channels }
+      return { refused, idleClosed, sockets, subscribed, sent: CHANNELS.reduce((s, c) => s + sent[c], 0), drivers, visible, simulated: sim.now, channels }
     },
     driverPosition: (id: number) => {
       const d = sim.driver(id)
@@ -351,11 +425,10 @@ export async function startPositionServer(opts: PositionServerOptions): Promise<
         clearInterval(heartbeat)
         if (save)
           store.savePositions(sim.takeMoved())
-        await Promise.all(Array.from(servers.values(), server => new Promise<void>((resolve) => {
-          for (const socket of server.clients)
-            socket.terminate()
-          server.close(() => resolve())
-        })))
+        // connections that never upgraded are not the WebSocket server's to end
+        for (const socket of open)
+          socket.destroy()
+        await Promise.all(Array.from(servers.values(), stop))
         for (const channel of CHANNELS)
           clients[channel].clear()
         fleetSubscribers.dc.clear()

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { PositionServerHandle } from '../app.js'
 import type { SandboxConfig } from '../config.js'
 import type { Database } from '../db/index.js'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import { buildApp } from '../app.js'
@@ -10,6 +10,9 @@ import { appSettings, dbFile } from '../config.js'
 import { DEMO_USER, openDb } from '../db/index.js'
 import { startPositionServer } from '../fleet/index.js'
 import mapsPlugin from '../maps/index.js'
+import { contentPolicy, preconnectLinks } from './csp.js'
+import { serverOptions } from './limits.js'
+import { secureAnswers } from './secure.js'
 
 export interface RunningSandbox {
   api: FastifyInstance
@@ -21,38 +24,86 @@ export interface RunningSandbox {
   close: () => Promise<void>
 }
 
-// index.html and settings.json must be fetched fresh after every build or
-// restart; the hashed bundles under /assets never change.
-function cacheHeader(path: string): string {
-  if (/(?:^|\/)(?:index\.html|settings\.json)$/.test(path))
+// index.html and settings.json are revalidated on every load (ETag and
+// Last-Modified make that a 304 when nothing changed); the hashed bundles
+// under /assets never change. `path` may be a compressed copy's.
+export function cacheHeader(path: string): string {
+  const file = path.replace(/\.(?:br|gz)$/, '')
+  if (/(?:^|\/)(?:index\.html|settings\.json)$/.test(file))
     return 'no-cache'
-  if (/\/assets\//.test(path))
+  if (/(?:^|\/)assets\//.test(file))
     return 'public, max-age=31536000, immutable'
   return 'public, max-age=3600'
 }
 
 const NOT_BUILT = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>云骐速达</title>
-<body style="font-family:sans-serif;padding:2em"><h1>应用尚未构建</h1><p>请先运行 <code>npm run build --workspace app</code>，再重新启动沙盒。</p></body></html>`
+<body><h1>应用尚未构建</h1><p>请先运行 <code>npm run build --workspace app</code>，再重新启动沙盒。</p></body></html>`
+
+/**
+ * The page's policy and early connections, from the settings.json being
+ * served now: the file is read again when it changes (a test or benchmark may
+ * point the app elsewhere while the server runs).
+ */
+function pageHeadersOf(file: string): () => Record<string, string> {
+  let seen = ''
+  let headers: Record<string, string> = {}
+  return () => {
+    let stamp = ''
+    let settings: Record<string, unknown> = {}
+    try {
+      const stat = statSync(file)
+      stamp = `${stat.mtimeMs}:${stat.size}`
+      if (stamp === seen)
+        return headers
+      const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'))
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+        settings = parsed as Record<string, unknown>
+    }
+    catch {
+      // no usable settings: the page may reach its own origin only
+    }
+    const link = preconnectLinks(settings)
+    headers = { 'content-security-policy': contentPolicy(settings), ...(link ? { link } : {}) }
+    seen = stamp
+    return headers
+  }
+}
 
 /** The app's own origin: the built app as a single-page app, with the settings that point at this sandbox. */
 export async function buildAppServer(config: SandboxConfig): Promise<FastifyInstance> {
   mkdirSync(config.appDist, { recursive: true })
-  writeFileSync(`${config.appDist}/settings.json`, `${JSON.stringify(appSettings(config), null, 2)}\n`)
-  const server = Fastify({ logger: false })
+  const settingsFile = `${config.appDist}/settings.json`
+  writeFileSync(settingsFile, `${JSON.stringify(appSettings(config), null, 2)}\n`)
+  // settings.json is written here, after the build compressed its files: it is
+  // served as it is (a kilobyte), never from a stale compressed copy.
+  for (const copy of ['br', 'gz'])
+    rmSync(`${settingsFile}.${copy}`, { force: true })
+  const pageHeaders = pageHeadersOf(settingsFile)
+  const server = Fastify({
+    logger: false,
+    ...serverOptions(config.timeouts),
+  })
+  secureAnswers(server)
+  server.addHook('onSend', async (_request, reply, payload) => {
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html'))
+      reply.headers(pageHeaders())
+    return payload
+  })
   await server.register(fastifyStatic, {
     root: config.appDist,
     cacheControl: false,
     dotfiles: 'deny',
+    // The build wrote brotli and gzip copies; the one the browser accepts is sent.
+    preCompressed: true,
     setHeaders: (reply, path) => reply.header('cache-control', cacheHeader(path)),
   })
   server.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/'
     // a screen path of the app (no file extension) gets the app; a missing file is a 404
     if ((request.method === 'GET' || request.method === 'HEAD') && !/\.[a-z0-9]+$/i.test(path)) {
-      reply.header('cache-control', 'no-cache')
       if (existsSync(`${config.appDist}/index.html`))
         return reply.sendFile('index.html')
-      return reply.type('text/html; charset=utf-8').send(NOT_BUILT)
+      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(NOT_BUILT)
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })

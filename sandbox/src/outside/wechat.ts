@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import { ok, Refusal } from '../http/envelope.js'
 import { params, text } from '../http/params.js'
+import { byAddress, guard } from '../http/throttle.js'
 
 // The WeChat stand-in. Its consent page plays the part of the WeChat client:
 // the passenger picks an identity and allows; the page hands the app a sign-in
@@ -137,6 +138,8 @@ export interface WechatGrant {
 export default async function wechatOutside(app: FastifyInstance): Promise<void> {
   const { wechat } = app.repos
   const { config } = app
+  // Every brand-new identity is a row: one client may not make them without end.
+  const newIdentity = guard(app, 'wechat-new', config.rateLimits.wechatNewPerAddress, byAddress)
 
   app.get('/outside/wechat/authorize', async (_request, reply) => {
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8')
@@ -151,6 +154,7 @@ export default async function wechatOutside(app: FastifyInstance): Promise<void>
     const now = config.now()
     let identity
     if (choice === 'new') {
+      await newIdentity(request)
       const nickname = `微信用户${String(Math.floor(Math.random() * 9000) + 1000)}`
       identity = wechat.addIdentity(randomId('o'), randomId('o'), nickname, '', now)
     }

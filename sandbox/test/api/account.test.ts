@@ -49,8 +49,11 @@ describe('registration (user/mobilelogin)', () => {
   })
 
   it('gives every new account its own invitation code, also past the first few dozen', async () => {
-    for (let i = 0; i < 40; i++)
+    for (let i = 0; i < 40; i++) {
+      // an hour apart: the SMS budget of one client is not what this counts
+      sb.clock.advance(3_600_000)
       expect((await register({}, `1371234${String(i).padStart(4, '0')}`)).body.code).toBe(1)
+    }
     const codes = (sb.db.prepare('SELECT invite_code FROM users').all() as { invite_code: string }[]).map(r => r.invite_code)
     expect(codes).toHaveLength(42)
     expect(new Set(codes).size).toBe(42)

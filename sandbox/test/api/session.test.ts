@@ -58,14 +58,12 @@ describe('user/userInfo', () => {
   })
 
   it.each([
-    ['missing', () => ''],
-    ['unknown', () => 'f'.repeat(64)],
-    ['malformed', () => 'not-a-token'],
-  ])('answers HTTP 401 with code 401 for a %s token', async (_case, token) => {
+    ['missing', () => '', '请先登录'],
+    ['unknown', () => 'f'.repeat(64), '登录已失效，请重新登录'],
+    ['malformed', () => 'not-a-token', '登录已失效，请重新登录'],
+  ])('answers HTTP 401 with code 401 for a %s token', async (_case, token, msg) => {
     const res = await call(sb.app, '/addons/zorvan/user/userInfo', {}, { token: token() })
-    expect(res.status).toBe(401)
-    expect(res.body).toMatchObject({ code: 401, data: null })
-    expect(res.body.msg).toBeTruthy()
+    expect(res).toEqual({ status: 401, body: { code: 401, msg, data: null } })
   })
 
   it('answers 401 once the session has expired, and forgets it', async () => {
@@ -76,6 +74,40 @@ describe('user/userInfo', () => {
     const res = await call(sb.app, '/addons/zorvan/user/userInfo', {}, { token })
     expect(res).toEqual({ status: 401, body: { code: 401, msg: '登录已过期，请重新登录', data: null } })
     expect(sb.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 })
+  })
+})
+
+describe('user/logout', () => {
+  const logout = (token: string) => call(sb.app, '/addons/zorvan/user/logout', {}, { token })
+  const userInfo = (token: string) => call(sb.app, '/addons/zorvan/user/userInfo', {}, { token })
+
+  it('ends the presented session on the server; the account\'s other sessions stay', async () => {
+    const phone = await signIn(sb.app)
+    const tablet = await signIn(sb.app)
+    expect((await logout(phone.token)).body).toEqual({ code: 1, msg: 'ok', data: null })
+    expect(await userInfo(phone.token)).toEqual({ status: 401, body: { code: 401, msg: '登录已失效，请重新登录', data: null } })
+    expect((await userInfo(tablet.token)).body.code).toBe(1)
+  })
+
+  it.each([
+    ['ended already', async () => {
+      const { token } = await signIn(sb.app)
+      await logout(token)
+      return token
+    }],
+    ['expired', async () => {
+      const { token } = await signIn(sb.app)
+      sb.clock.advance(sb.config.tokenTtlMs)
+      return token
+    }],
+    ['unknown', async () => 'f'.repeat(64)],
+    ['malformed', async () => 'not-a-token'],
+    ['missing', async () => ''],
+  ])('answers success for a token that is %s, and ends nobody else\'s session', async (_case, token) => {
+    const presented = await token()
+    const other = await signIn(sb.app)
+    expect((await logout(presented)).body).toEqual({ code: 1, msg: 'ok', data: null })
+    expect((await userInfo(other.token)).body.code).toBe(1)
   })
 })
 

@@ -1,10 +1,12 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { appSettings, loadConfig } from '../../src/config.js'
 import { DEMO_USER, openDb } from '../../src/db/index.js'
-import { buildAppServer } from '../../src/http/start.js'
+import { contentPolicy } from '../../src/http/csp.js'
+import { buildAppServer, cacheHeader } from '../../src/http/start.js'
 
 const dirs: string[] = []
 function tempDir(): string {
@@ -62,7 +64,7 @@ describe('appSettings', () => {
       tencentKey: config.tencentKey,
       tencentBase: 'http://127.0.0.1:8301/maps/tencent',
       servicePhone: '400-888-6688',
-      tileUrl: 'http://127.0.0.1:8301/maps/tiles/{z}/{x}/{y}.png',
+      tileUrl: 'http://127.0.0.1:8301/maps/tiles/{z}/{x}/{y}{r}.png',
       fixedPosition: { latitude: 23.421193, longitude: 113.212632 },
       wechatAuthUrl: 'http://127.0.0.1:8301/outside/wechat/authorize',
       userAppDownloadUrl: '',
@@ -71,17 +73,17 @@ describe('appSettings', () => {
   })
 })
 
-describe('the app\'s origin', () => {
-  async function serve(built: boolean) {
-    const appDist = tempDir()
-    if (built) {
-      writeFileSync(join(appDist, 'index.html'), '<!doctype html><title>app</title><div id="app"></div>')
-      writeFileSync(join(appDist, 'app.js'), 'console.log(1)')
-    }
-    const config = loadConfig({ SANDBOX_APP_DIST: appDist })
-    return { server: await buildAppServer(config), appDist, config }
+async function serve(built: boolean) {
+  const appDist = tempDir()
+  if (built) {
+    writeFileSync(join(appDist, 'index.html'), '<!doctype html><title>app</title><div id="app"></div>')
+    writeFileSync(join(appDist, 'app.js'), 'console.log(1)')
   }
+  const config = loadConfig({ SANDBOX_APP_DIST: appDist })
+  return { server: await buildAppServer(config), appDist, config }
+}
 
+describe('the app\'s origin', () => {
   it('writes settings.json before serving, and serves it uncached', async () => {
     const { server, appDist, config } = await serve(true)
     expect(JSON.parse(readFileSync(join(appDist, 'settings.json'), 'utf8'))).toEqual(appSettings(config))
@@ -112,6 +114,132 @@ describe('the app\'s origin', () => {
     const { server } = await serve(false)
     const res = await server.inject({ method: 'GET', url: '/' })
     expect(res.body).toContain('npm run build --workspace app')
+    await server.close()
+  })
+})
+
+describe('what the app\'s origin sends a phone', () => {
+  const SCRIPT = `${'export const greeting = "你好";\n'.repeat(200)}`
+  const PAGE = '<!doctype html><title>app</title><script type="module" src="/assets/index-abc.js"></script><div id="app"></div>'
+
+  /** A built app with compressed copies beside its files, as the build writes them. */
+  async function built() {
+    const appDist = tempDir()
+    mkdirSync(join(appDist, 'assets'))
+    const files: Record<string, string> = { 'index.html': PAGE, 'assets/index-abc.js': SCRIPT }
+    for (const [path, body] of Object.entries(files)) {
+      writeFileSync(join(appDist, path), body)
+      writeFileSync(join(appDist, `${path}.br`), brotliCompressSync(body))
+      writeFileSync(join(appDist, `${path}.gz`), gzipSync(body))
+    }
+    // a stale copy of the settings from an earlier start must not be served
+    writeFileSync(join(appDist, 'settings.json.br'), brotliCompressSync('{"apiBase":"http://stale.example"}'))
+    const config = loadConfig({ SANDBOX_APP_DIST: appDist, SANDBOX_API_PORT: '8302' })
+    const server = await buildAppServer(config)
+    return { server, appDist, config }
+  }
+
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => brotliCompressSync(b)],
+    ['gzip, deflate', 'gzip', (b: Buffer) => gzipSync(b)],
+    ['gzip;q=0.5, br;q=1', 'br', (b: Buffer) => brotliCompressSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+    [undefined, undefined, (b: Buffer) => b],
+  ])('answers Accept-Encoding %j with the matching copy (%s)', async (accept, encoding, copy) => {
+    const { server } = await built()
+    for (const url of ['/assets/index-abc.js', '/']) {
+      const res = await server.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+      expect(res.headers['content-type']).toMatch(url === '/' ? /^text\/html/ : /javascript/)
+      expect(res.rawPayload.equals(copy(Buffer.from(url === '/' ? PAGE : SCRIPT)))).toBe(true)
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+    }
+    await server.close()
+  })
+
+  it.each([
+    ['/assets/index-abc.js', 'public, max-age=31536000, immutable'],
+    ['/assets/index-abc.js.br', 'public, max-age=31536000, immutable'],
+    ['/index.html', 'no-cache'],
+    ['/index.html.gz', 'no-cache'],
+    ['/settings.json', 'no-cache'],
+    ['/manifest.webmanifest', 'public, max-age=3600'],
+    ['/icons/icon.svg.br', 'public, max-age=3600'],
+  ])('caches %s as %s', (path, header) => {
+    expect(cacheHeader(path)).toBe(header)
+  })
+
+  it('revalidates the page and the settings: a second load with the validators is a 304', async () => {
+    const { server } = await built()
+    for (const url of ['/', '/settings.json', '/pages/home/index']) {
+      const first = await server.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
+      expect(first.headers['cache-control'], url).toBe('no-cache')
+      expect(first.headers.etag, url).toBeTruthy()
+      expect(first.headers['last-modified'], url).toBeTruthy()
+      const again = await server.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) } })
+      expect(again.statusCode, url).toBe(304)
+    }
+    await server.close()
+  })
+
+  it('serves the settings it wrote uncompressed, never an earlier compressed copy', async () => {
+    const { server, config } = await built()
+    const res = await server.inject({ method: 'GET', url: '/settings.json', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json()).toEqual(appSettings(config))
+    await server.close()
+  })
+
+  it('sends the page with the content policy and early connections of the settings it serves', async () => {
+    const { server, config } = await built()
+    const res = await server.inject({ method: 'GET', url: '/pages/home/index', headers: { 'accept-encoding': 'br' } })
+    expect(res.headers['content-security-policy']).toBe(contentPolicy(appSettings(config)))
+    expect(res.headers['content-security-policy']).toContain('connect-src \'self\' http://127.0.0.1:8302 ws://127.0.0.1:2342')
+    expect(res.headers.link).toBe('<http://127.0.0.1:8302>; rel=preconnect; crossorigin, <http://127.0.0.1:8302>; rel=preconnect')
+    // a script is no page: it carries no policy of its own
+    const script = await server.inject({ method: 'GET', url: '/assets/index-abc.js' })
+    expect(script.headers['content-security-policy']).toBeUndefined()
+    await server.close()
+  })
+
+  it('follows the settings file when it is rewritten while the server runs', async () => {
+    const { server, appDist, config } = await built()
+    const file = join(appDist, 'settings.json')
+    writeFileSync(file, JSON.stringify({ ...appSettings(config), positionServer: 'ws://127.0.250.9' }))
+    // a rewrite within the file system's time resolution still counts
+    utimesSync(file, new Date(), new Date(Date.now() + 5000))
+    const res = await server.inject({ method: 'GET', url: '/' })
+    expect(res.headers['content-security-policy']).toContain('ws://127.0.250.9:2344')
+    expect(res.headers['content-security-policy']).not.toContain('ws://127.0.0.1:')
+    writeFileSync(file, '{ not json')
+    utimesSync(file, new Date(), new Date(Date.now() + 10_000))
+    const broken = await server.inject({ method: 'GET', url: '/' })
+    expect(broken.headers['content-security-policy']).toContain('connect-src \'self\';')
+    await server.close()
+  })
+
+  it.each([
+    ['a page', '/'],
+    ['a script', '/assets/index-abc.js'],
+    ['a missing file', '/assets/missing.js'],
+    ['a bad address', '/%'],
+    ['a path outside the app', '/../../etc/passwd'],
+  ])('marks %s nosniff, with the referrer policy', async (_, url) => {
+    const { server } = await built()
+    const res = await server.inject({ method: 'GET', url })
+    expect(res.statusCode).not.toBe(500)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    await server.close()
+  })
+
+  it('shows the page for an unbuilt app under the same policy, with nothing inline', async () => {
+    const { server } = await serve(false)
+    const res = await server.inject({ method: 'GET', url: '/' })
+    expect(res.headers['content-security-policy']).toContain('default-src \'self\'')
+    expect(res.body).not.toMatch(/style=|<style|<script/)
     await server.close()
   })
 })

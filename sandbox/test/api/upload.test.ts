@@ -65,6 +65,22 @@ describe('api/common/upload', () => {
     expect(storedFiles()).toEqual([])
   })
 
+  it.each([
+    ['two pictures in the field', ['file', 'file']],
+    ['a second picture in another field', ['file', 'image']],
+  ])('refuses %s, says so and stores nothing', async (_case, fields) => {
+    const boundary = '----yunqiTwoFiles'
+    const part = (field: string, name: string) => Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`),
+      PNG,
+      Buffer.from('\r\n'),
+    ])
+    const payload = Buffer.concat([part(fields[0]!, 'a.png'), part(fields[1]!, 'b.png'), Buffer.from(`--${boundary}--\r\n`)])
+    const res = await upload({ payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
+    expect(res.json()).toEqual({ code: 0, msg: '一次只能上传一张图片', data: null })
+    expect(storedFiles()).toEqual([])
+  })
+
   it('refuses a file in another field', async () => {
     expect((await upload(multipart(PNG, 'a.png', 'image/png', 'image'))).json()).toEqual({ code: 0, msg: '请选择要上传的图片', data: null })
   })

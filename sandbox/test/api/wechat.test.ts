@@ -29,8 +29,8 @@ function getOpenid(c: Pick<Consent, 'code' | 'encryptedData' | 'iv'>) {
   return call(sb.app, '/addons/zorvan/wx_login/getOpenid', { code: c.code, encryptedData: c.encryptedData, iv: c.iv })
 }
 
-function wxlogin(openid: string, unionId: string, wxName: string) {
-  return call(sb.app, '/addons/zorvan/wx_login/wxlogin', { openid, unionId, wx_name: wxName, cid: '' })
+function wxlogin(openid: string, unionId: string, wxName: string, grant = '') {
+  return call(sb.app, '/addons/zorvan/wx_login/wxlogin', { openid, unionId, grant, wx_name: wxName, cid: '' })
 }
 
 function sessionKey(code: string): Buffer {
@@ -74,7 +74,9 @@ describe('wx_login/getOpenid', () => {
   it('decrypts the user data with the code\'s session key', async () => {
     const consent = await allow(1)
     const { body } = await getOpenid(consent)
-    expect(body).toEqual({ code: 1, msg: 'ok', data: { openid: WECHAT_IDENTITIES[1]!.openid, unionId: WECHAT_IDENTITIES[1]!.unionid } })
+    expect(body).toEqual({ code: 1, msg: 'ok', data: { openid: WECHAT_IDENTITIES[1]!.openid, unionId: WECHAT_IDENTITIES[1]!.unionid, grant: expect.stringMatching(/^[\w-]{32}$/) } })
+    // only the nonce's hash is kept
+    expect(sb.db.prepare('SELECT nonce_hash FROM wechat_grants').all()).not.toContainEqual({ nonce_hash: body.data.grant })
   })
 
   it('decrypts data built the way the consent page builds it', async () => {
@@ -133,7 +135,7 @@ describe('wx_login/wxlogin', () => {
 
   it('signs in the account linked to the WeChat user, with its phone', async () => {
     const w = await verified(0)
-    const { body } = await wxlogin(w.openid, w.unionId, w.nickName)
+    const { body } = await wxlogin(w.openid, w.unionId, w.nickName, w.grant)
     expect(body.code).toBe(1)
     expect(body.data.userinfo).toMatchObject({ mobile: SECOND_USER.mobile, nickname: SECOND_USER.nickname, openid: w.openid })
     expect((await call(sb.app, '/addons/zorvan/user/userInfo', {}, { token: body.data.userinfo.token })).body.code).toBe(1)
@@ -141,7 +143,7 @@ describe('wx_login/wxlogin', () => {
 
   it('opens an account without a phone for a new WeChat user, which then binds one', async () => {
     const w = await verified(1)
-    const { body } = await wxlogin(w.openid, w.unionId, w.nickName)
+    const { body } = await wxlogin(w.openid, w.unionId, w.nickName, w.grant)
     const { token, mobile, nickname, wx_name } = body.data.userinfo
     expect({ mobile, nickname, wx_name }).toEqual({ mobile: '', nickname: w.nickName, wx_name: w.nickName })
 
@@ -151,15 +153,15 @@ describe('wx_login/wxlogin', () => {
 
     // the next WeChat sign-in finds the same account, now with its phone
     const again = await verified(1)
-    expect((await wxlogin(again.openid, again.unionId, again.nickName)).body.data.userinfo).toMatchObject({ id: body.data.userinfo.id, mobile: '13712345678' })
+    expect((await wxlogin(again.openid, again.unionId, again.nickName, again.grant)).body.data.userinfo).toMatchObject({ id: body.data.userinfo.id, mobile: '13712345678' })
   })
 
   it('gives each brand-new identity of the consent page its own account', async () => {
     const a = await verified('new')
     const b = await verified('new')
     expect(a.openid).not.toBe(b.openid)
-    const ua = (await wxlogin(a.openid, a.unionId, a.nickName)).body.data.userinfo
-    const ub = (await wxlogin(b.openid, b.unionId, b.nickName)).body.data.userinfo
+    const ua = (await wxlogin(a.openid, a.unionId, a.nickName, a.grant)).body.data.userinfo
+    const ub = (await wxlogin(b.openid, b.unionId, b.nickName, b.grant)).body.data.userinfo
     expect(ua.id).not.toBe(ub.id)
   })
 
@@ -172,24 +174,44 @@ describe('wx_login/wxlogin', () => {
 
   it('signs in once per verification, within ten minutes', async () => {
     const w = await verified(0)
-    expect((await wxlogin(w.openid, w.unionId, w.nickName)).body.code).toBe(1)
-    expect((await wxlogin(w.openid, w.unionId, w.nickName)).body.msg).toBe('微信授权已失效，请重新授权')
+    expect((await wxlogin(w.openid, w.unionId, w.nickName, w.grant)).body.code).toBe(1)
+    expect((await wxlogin(w.openid, w.unionId, w.nickName, w.grant)).body.msg).toBe('微信授权已失效，请重新授权')
     const late = await verified(0)
     sb.clock.advance(10 * 60_000)
-    expect((await wxlogin(late.openid, late.unionId, late.nickName)).body.msg).toBe('微信授权已失效，请重新授权')
+    expect((await wxlogin(late.openid, late.unionId, late.nickName, late.grant)).body.msg).toBe('微信授权已失效，请重新授权')
+  })
+
+  it.each([
+    ['no grant', () => ''],
+    ['a made-up grant', () => 'x'.repeat(32)],
+    ['the grant of another verified open id', (other: string) => other],
+  ])('refuses a verified open id with %s, and the right grant still works', async (_case, grantOf) => {
+    const w = await verified(0)
+    const other = await verified(1)
+    const before = accountState(sb.db)
+    expect((await wxlogin(w.openid, w.unionId, w.nickName, grantOf(other.grant))).body).toEqual({ code: 0, msg: '微信授权已失效，请重新授权', data: null })
+    expect(accountState(sb.db)).toEqual(before)
+    expect((await wxlogin(w.openid, w.unionId, w.nickName, w.grant)).body.code).toBe(1)
+  })
+
+  it('refuses a grant used once already, also with the open id verified again', async () => {
+    const first = await verified(0)
+    expect((await wxlogin(first.openid, first.unionId, first.nickName, first.grant)).body.code).toBe(1)
+    await verified(0)
+    expect((await wxlogin(first.openid, first.unionId, first.nickName, first.grant)).body.msg).toBe('微信授权已失效，请重新授权')
   })
 
   it('refuses a union id other than the verified one', async () => {
     const w = await verified(0)
-    expect((await wxlogin(w.openid, 'oUsomethingElse', w.nickName)).body.msg).toBe('微信授权信息不匹配')
+    expect((await wxlogin(w.openid, 'oUsomethingElse', w.nickName, w.grant)).body.msg).toBe('微信授权信息不匹配')
   })
 
   it('no longer finds a deleted account: the WeChat user starts afresh', async () => {
     const first = await verified(0)
-    const old = (await wxlogin(first.openid, first.unionId, first.nickName)).body.data.userinfo
+    const old = (await wxlogin(first.openid, first.unionId, first.nickName, first.grant)).body.data.userinfo
     expect((await call(sb.app, '/addons/zorvan/user/user_del', {}, { token: old.token })).body.code).toBe(1)
     const again = await verified(0)
-    const fresh = (await wxlogin(again.openid, again.unionId, again.nickName)).body.data.userinfo
+    const fresh = (await wxlogin(again.openid, again.unionId, again.nickName, again.grant)).body.data.userinfo
     expect(fresh.id).not.toBe(old.id)
     expect(fresh.mobile).toBe('')
   })

@@ -144,14 +144,48 @@ async function roadMiddle(z: number, gx: number, gy: number, along: 'x' | 'y'): 
 }
 
 describe('map tiles (/maps/tiles/:z/:x/:y.png)', () => {
-  it.each([0, 11, 12, 16, 19])('answers a 256×256 PNG, valid to the last CRC, cached for a day and without a key (zoom %i)', async (z) => {
+  it.each([
+    [0, '', 256],
+    [11, '', 256],
+    [12, '', 256],
+    [16, '', 256],
+    [19, '', 256],
+    [0, '@2x', 512],
+    [16, '@2x', 512],
+    [19, '@2x', 512],
+  ])('answers zoom %i%s with a %i px square PNG, valid to the last CRC, cached for a week and without a key', async (z, retina, size) => {
     const { x, y } = tilePixel(CENTRE, z)
-    const res = await kit.app.inject(`/maps/tiles/${z}/${x}/${y}.png`)
+    const res = await kit.app.inject(`/maps/tiles/${z}/${x}/${y}${retina}.png`)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/png')
-    expect(res.headers['cache-control']).toBe('public, max-age=86400')
+    expect(res.headers['cache-control']).toBe('public, max-age=604800')
     const image = decodePng(res.rawPayload)
-    expect([image.width, image.height]).toEqual([256, 256])
+    expect([image.width, image.height]).toEqual([size, size])
+  })
+
+  it.each([16, 19])('draws the retina tile of zoom %i as the same picture with twice the pixels', async (z) => {
+    const { x, y } = tilePixel(CENTRE, z)
+    const plain = await tile(z, x, y)
+    const res = await kit.app.inject(`/maps/tiles/${z}/${x}/${y}@2x.png`)
+    const sharp = decodePng(res.rawPayload)
+    // Roads where the plain tile has roads, land where it has land: compare
+    // each plain pixel clear of an edge with the four sharp pixels it became.
+    let same = 0
+    let compared = 0
+    for (let py = 1; py < 255; py += 3) {
+      for (let px = 1; px < 255; px += 3) {
+        const c = plain.pixel(px, py)
+        const around = [plain.pixel(px - 1, py), plain.pixel(px + 1, py), plain.pixel(px, py - 1), plain.pixel(px, py + 1)]
+        if (!around.every(n => n.every((v, i) => v === c[i])))
+          continue
+        compared++
+        const quad = [sharp.pixel(2 * px, 2 * py), sharp.pixel(2 * px + 1, 2 * py), sharp.pixel(2 * px, 2 * py + 1), sharp.pixel(2 * px + 1, 2 * py + 1)]
+        if (quad.every(q => isRoad(q) === isRoad(c) && isLand(q) === isLand(c)))
+          same++
+      }
+    }
+    expect(compared).toBeGreaterThan(4000)
+    expect(same / compared).toBeGreaterThan(0.99)
   })
 
   it('is the same picture every time', async () => {
@@ -235,6 +269,9 @@ describe('map tiles (/maps/tiles/:z/:x/:y.png)', () => {
     ['another picture type', '/maps/tiles/3/0/0.jpg'],
     ['no file type', '/maps/tiles/3/0/0'],
     ['a doubled file type', '/maps/tiles/3/0/0.png.png'],
+    ['another retina scale', '/maps/tiles/3/0/0@3x.png'],
+    ['the retina mark after the file type', '/maps/tiles/3/0/0.png@2x'],
+    ['a retina mark without a row', '/maps/tiles/3/0/@2x.png'],
     ['a missing part', '/maps/tiles/3/0'],
     ['a deeper path', '/maps/tiles/3/0/0/0.png'],
     ['an escaped nul', '/maps/tiles/%00/0/0.png'],

@@ -24,6 +24,8 @@ const PAGE = `<!doctype html><html><head><meta name="viewport" content="width=${
 <body><div id="app"></div><script type="module" src="/src/components/map/MapView.check.ts"></script></body></html>`
 
 let checks: CheckServer
+/** Times each busy tile was asked. */
+const busyAsked = new Map<string, number>()
 let browser: Browser
 let base: string
 
@@ -31,6 +33,14 @@ beforeAll(async () => {
   checks = await startChecks('map', (url) => {
     if (url.startsWith('/map-check'))
       return { type: 'text/html', body: PAGE }
+    if (url.startsWith('/busy-tiles/')) {
+      // the tile server is busy the first time each tile is asked
+      const asked = (busyAsked.get(url) ?? 0) + 1
+      busyAsked.set(url, asked)
+      if (asked === 1)
+        return { type: 'text/plain', body: 'busy' }
+      return { type: 'image/svg+xml', body: `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256"><rect width="256" height="256" fill="#c0ffee"/></svg>` }
+    }
     if (url.startsWith('/tiles/') || url.startsWith('/white-tiles/')) {
       const fill = url.startsWith('/tiles/') ? '#c0ffee' : '#ffffff'
       return { type: 'image/svg+xml', body: `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256"><rect width="256" height="256" fill="${fill}"/></svg>` }
@@ -170,6 +180,21 @@ describe('the map view in Chromium', () => {
     // the page reads what is drawn through the map's element
     const drawn = await page.evaluate(() => (document.querySelector('.map-view') as any).mapView.drawnMarkers())
     expect(drawn).toEqual([expect.objectContaining({ id: 7, ...HOME, width: 14, height: 14, anchor: 'center' })])
+    await page.close()
+  })
+
+  it('asks again for a tile that did not load, until the map has no hole', async () => {
+    const page = await open({}, '/busy-tiles/{z}/{x}/{y}.svg')
+    const tiles = page.locator('img.leaflet-tile')
+    await expect.poll(() => tiles.count()).toBeGreaterThan(0)
+    const shown = await tiles.count()
+    await expect.poll(() => page.locator('img.leaflet-tile-loaded').count(), { timeout: 5000 }).toBe(shown)
+    expect(busyAsked.size).toBeGreaterThanOrEqual(shown)
+    expect([...busyAsked.values()].every(n => n === 2)).toBe(true)
+    // once the tiles have faded in
+    await page.waitForTimeout(500)
+    const pixel = await screen(page)
+    expect(pixel(10, 10)).toBe('#c0ffee')
     await page.close()
   })
 

@@ -2,7 +2,7 @@
 // objects, out of Vue's reactivity: a reactive proxy around Leaflet objects
 // costs every drag frame and breaks Leaflet's identity checks.
 
-import type { Canvas, LatLngExpression, LayerGroup, Map as LeafletMap, Tooltip } from 'leaflet'
+import type { Canvas, Coords, LatLngExpression, LayerGroup, Map as LeafletMap, TileErrorEvent, TileLayer, Tooltip } from 'leaflet'
 import type { IconMarker } from './canvasIcons'
 import type { IconLook } from './geometry'
 import type { DrawnMarker, MapMarker, MapPoint, MapPolyline, RegionChange } from './types'
@@ -34,6 +34,12 @@ interface Entry {
 /** Closer than this (degrees) the map is already where it is asked to be. */
 const SAME_CENTRE = 1e-7
 
+/**
+ * A tile that did not load (a busy tile server refuses new work for a moment)
+ * is asked again after each of these pauses, so the map does not keep a hole.
+ */
+const TILE_RETRY_MS = [1000, 2000, 4000]
+
 export class MapController {
   private readonly map: LeafletMap
   private readonly entries = new Map<number, Entry>()
@@ -60,8 +66,15 @@ export class MapController {
       zoomControl: false,
       attributionControl: false,
     })
-    if (tileUrl)
-      tileLayer(tileUrl, { maxZoom: 19 }).addTo(this.map)
+    // A `{r}` in the template becomes "@2x" on a screen of more than one pixel
+    // per CSS pixel, where the tile server sends 512 px tiles for the 256 px
+    // slots. `detectRetina` stays off: it would ask for a zoom level deeper
+    // instead, four times the tiles.
+    if (tileUrl) {
+      const tiles = tileLayer(tileUrl, { maxZoom: 19, tileSize: 256, detectRetina: false })
+      tiles.on('tileerror', (e: TileErrorEvent) => this.retryTile(tiles, e.tile, e.coords))
+      tiles.addTo(this.map)
+    }
     // Marker pictures sit above the lines, where Leaflet's own markers would.
     this.map.createPane('mapViewIcons').style.zIndex = '600'
     // Added at once, so the first fleet message does not pay for setting it up.
@@ -202,6 +215,19 @@ export class MapController {
       entry.move = move
       move.frame = requestAnimationFrame(step)
     })
+  }
+
+  private retryTile(tiles: TileLayer, tile: HTMLImageElement, coords: Coords): void {
+    const tries = Number(tile.dataset.retries ?? 0)
+    const pause = TILE_RETRY_MS[tries]
+    if (pause === undefined)
+      return
+    tile.dataset.retries = String(tries + 1)
+    setTimeout(() => {
+      // A tile scrolled or zoomed away has left the page.
+      if (!this.destroyed && tile.isConnected)
+        tile.src = tiles.getTileUrl(coords)
+    }, pause)
   }
 
   destroy(): void {

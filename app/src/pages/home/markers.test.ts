@@ -79,6 +79,14 @@ describe('driver marker rule', () => {
     ['a null id', [null, '车', 1, 2, '', '1']],
     ['an id that is no number', ['abc', '车', 1, 2, '', '1']],
     ['a negative id', ['-1', '车', 1, 2, '', '1']],
+    ['id 0', [0, '车', 1, 2, '', '1']],
+    ['id "0"', ['0', '车', 1, 2, '', '1']],
+    ['a fractional id', [7.5, '车', 1, 2, '', '1']],
+    ['a fractional id as text', ['7.5', '车', 1, 2, '', '1']],
+    ['an id in exponent form', ['1e2', '车', 1, 2, '', '1']],
+    ['a hexadecimal id', ['0x10', '车', 1, 2, '', '1']],
+    ['an infinite id', [Infinity, '车', 1, 2, '', '1']],
+    ['an id beyond the exact integers', [2 ** 53 + 2, '车', 1, 2, '', '1']],
     ['an empty list', []],
   ])('ignores a message with %s', (_case, message) => {
     expect(readFleetInfo(message)).toBeUndefined()
@@ -90,6 +98,30 @@ describe('driver marker rule', () => {
     ['an unknown driver is not drawn', 4, [[7, '23.42', '113.21'], [8, '23.42', '113.21'], [9, '23.42', '113.21']]],
   ])('without usable coordinates, %s', (_case, id, expected) => {
     expect(places(apply(three(), info(id, 'abc', ''), [id, '车']))).toEqual(expected)
+  })
+
+  const unchanged = [[7, '23.42', '113.21'], [8, '23.42', '113.21'], [9, '23.42', '113.21']]
+  it.each([
+    ['a latitude above 90', 90.0001, 113.2],
+    ['a latitude below -90', '-91', 113.2],
+    ['a longitude above 180', 23.4, '180.5'],
+    ['a longitude below -180', 23.4, -181],
+    ['an infinite latitude', Infinity, 113.2],
+    ['a latitude that overflows', '1e400', 113.2],
+    ['a longitude that is no number', 23.4, Number.NaN],
+    ['a hexadecimal latitude', '0x10', 113.2],
+  ])('%s moves no known driver and adds no unknown one', (_case, lat, lng) => {
+    expect(places(apply(three(), info(8, lat, lng)))).toEqual(unchanged)
+    expect(places(apply(three(), info(4, lat, lng)))).toEqual(unchanged)
+    // A driver who leaves still leaves.
+    expect(ids(apply(three(), info(8, lat, lng, '-1')))).toEqual([7, 9])
+  })
+
+  it.each([
+    ['the poles and the date line', 90, -180],
+    ['the other edges', '-90', '180'],
+  ])('coordinates on the edge of the range (%s) are places', (_case, lat, lng) => {
+    expect(places(apply([], info(3, lat, lng)))).toEqual([[3, lat, lng]])
   })
 })
 

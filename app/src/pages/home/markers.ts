@@ -14,17 +14,28 @@ export const CURRENT_TITLE = '当前位置'
 export interface FleetUpdate {
   id: number
   title: string
-  /** As received (numbers or decimal texts); undefined when not a usable coordinate. */
+  /** As received (numbers or decimal texts); undefined when not a usable coordinate (not decimal, out of range). */
   latitude: number | string | undefined
   longitude: number | string | undefined
   /** Field 5 is "-1": the driver has left. */
   leaving: boolean
 }
 
-function coordinate(value: unknown): number | string | undefined {
-  if (typeof value !== 'number' && (typeof value !== 'string' || !value.trim()))
+const DECIMAL = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?\s*$/i
+const DIGITS = /^\s*\d+\s*$/
+
+/** A coordinate as received when it is a decimal number within `limit` degrees of 0. */
+function coordinate(value: unknown, limit: number): number | string | undefined {
+  if (typeof value !== 'number' && (typeof value !== 'string' || !DECIMAL.test(value)))
     return undefined
-  return Number.isFinite(Number(value)) ? value : undefined
+  const degrees = Number(value)
+  return Number.isFinite(degrees) && Math.abs(degrees) <= limit ? value : undefined
+}
+
+/** A driver id: a positive whole number, as a number or as digits ("007" is 7). */
+function driverId(value: unknown): number | undefined {
+  const id = typeof value === 'number' ? value : typeof value === 'string' && DIGITS.test(value) ? Number(value) : Number.NaN
+  return Number.isSafeInteger(id) && id > 0 ? id : undefined
 }
 
 /**
@@ -35,16 +46,17 @@ export function readFleetInfo(info: unknown): FleetUpdate | undefined {
   if (!Array.isArray(info))
     return undefined
   const [rawId, rawTitle, lat, lng, , presence] = info as unknown[]
-  // Number('') and Number(null) are 0; an empty id is no driver 0.
-  const id = typeof rawId === 'number' || (typeof rawId === 'string' && rawId.trim()) ? Number(rawId) : Number.NaN
-  // Driver ids are digits; a negative one would take the id the map gives driver 1 (see mapMarkers).
-  if (!Number.isFinite(id) || id < 0)
+  // Driver ids are positive whole numbers. Anything else (empty, 0, "1e2",
+  // 7.5) names no driver, and a negative one would take the id the map gives
+  // driver 1 (see mapMarkers).
+  const id = driverId(rawId)
+  if (id === undefined)
     return undefined
   return {
     id,
     title: typeof rawTitle === 'string' || typeof rawTitle === 'number' ? String(rawTitle) : '',
-    latitude: coordinate(lat),
-    longitude: coordinate(lng),
+    latitude: coordinate(lat, 90),
+    longitude: coordinate(lng, 180),
     leaving: String(presence) === '-1',
   }
 }
@@ -99,8 +111,9 @@ function lastIndexOf(markers: readonly MapMarker[], id: number): number {
  * markers: emptying the whole list then would drop a driver who is still
  * there until his next message.
  *
- * A message without usable coordinates moves and adds nothing: a car drawn at
- * no place helps nobody, and a "-1" still removes.
+ * A message without usable coordinates (missing, not decimal, beyond ±90° of
+ * latitude or ±180° of longitude) moves and adds nothing: a car drawn at no
+ * place helps nobody, and a "-1" still removes.
  */
 export function applyFleetMessage(markers: readonly MapMarker[], info: unknown): MapMarker[] {
   const update = readFleetInfo(info)

@@ -31,4 +31,15 @@ describe('web cache', () => {
     expect(await cache.size()).toBe(0)
     await cache.clear()
   })
+
+  it.each([
+    ['listing the caches fails', { keys: async () => { throw new DOMException('denied', 'SecurityError') } }],
+    ['deleting a cache fails', { delete: async () => { throw new DOMException('busy', 'InvalidStateError') } }],
+  ])('a clearing where %s is reported as failed', async (_name, broken) => {
+    const kv = new FakeKeyValueStore({ 'token': 't', 'cache.tiles': 'abcd' })
+    const storage = Object.assign(cacheStorage({ tiles: ['12345'] }), broken)
+    await expect(createWebCache(kv, storage).clear()).rejects.toThrow()
+    // What could be cleared is gone; the session is not.
+    expect(kv.keys()).toEqual(['token'])
+  })
 })

@@ -40,11 +40,20 @@ export function createWebCache(kv: KeyValueStore, storage: CacheStorage | undefi
         kv.remove(key)
       if (!storage)
         return
-      try {
-        for (const name of await storage.keys())
+      // Each cache is tried; one that cannot be deleted (storage busy or
+      // denied) makes the whole clearing a failure, so the passenger is not
+      // told it is done while the data is still there.
+      const failures: unknown[] = []
+      for (const name of await storage.keys()) {
+        try {
           await storage.delete(name)
+        }
+        catch (error) {
+          failures.push(error)
+        }
       }
-      catch {}
+      if (failures.length)
+        throw new Error(`${failures.length} cache(s) could not be cleared`, { cause: failures[0] })
     },
   }
 }

@@ -67,15 +67,29 @@ describe('device', () => {
     click.mockRestore()
   })
 
-  it('leaves through the history and reports its version and a sane status bar', () => {
+  it('leaves through the history and reports its version', () => {
     const leave = vi.fn()
     vi.spyOn(window, 'close').mockImplementation(() => {})
     const device = createWebDevice({ settings: { apiBase: API }, feedback: new FakeFeedback(), leave })
     device.exitApp()
     expect(leave).toHaveBeenCalledOnce()
     expect(device.versionName).toBe('1.2.3')
-    const height = device.statusBarHeight()
-    expect(height).toBeGreaterThanOrEqual(0)
-    expect(height).toBeLessThanOrEqual(64)
+  })
+
+  it.each([
+    ['no safe area', '0px', 0],
+    ['a notch', '44px', 44],
+    ['a fractional inset, rounded', '47.6px', 48],
+    ['an inset beyond any status bar, clamped', '200px', 64],
+    ['a negative inset, clamped', '-5px', 0],
+    ['a value that is no length', 'auto', 0],
+  ])('the status bar height with %s (top safe area %s) is %i, measured once', (_case, paddingTop, height) => {
+    const measure = vi.spyOn(window, 'getComputedStyle').mockReturnValue({ paddingTop } as CSSStyleDeclaration)
+    const device = createWebDevice({ settings: { apiBase: API }, feedback: new FakeFeedback(), leave: () => {} })
+    expect(device.statusBarHeight()).toBe(height)
+    expect(device.statusBarHeight()).toBe(height)
+    expect(measure).toHaveBeenCalledOnce()
+    // The probe is gone again.
+    expect(document.body.children).toHaveLength(0)
   })
 })

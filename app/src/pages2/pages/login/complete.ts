@@ -12,10 +12,17 @@ export const BIND_PHONE_AFTER_WECHAT = '/pages2/pages/login/phone?type=0'
 export const PASSWORD_DELAY = 500
 export const WECHAT_DELAY = 100
 
-/** The user record of a sign-in answer, or undefined for an answer that carries none. */
+/**
+ * The user record of a sign-in answer, or undefined for an answer that carries
+ * none or no usable session: a token that is no text, or a blank one, would be
+ * stored as a session that every later request sends in vain.
+ */
 export function signedInUser(answer: unknown): UserInfo | undefined {
   const user = answer && typeof answer === 'object' ? (answer as Partial<SignInAnswer>).userinfo : undefined
-  return user && typeof user === 'object' && !Array.isArray(user) ? user : undefined
+  if (!user || typeof user !== 'object' || Array.isArray(user))
+    return undefined
+  const token: unknown = user.token
+  return typeof token === 'string' && token.trim() !== '' ? user : undefined
 }
 
 function channelId(user: UserInfo): number | undefined {
@@ -31,8 +38,8 @@ function openFleet(store: Store, user: UserInfo): void {
 
 /**
  * Keeps the signed-in user: the fleet channels leave the old id and the record
- * is stored. An answer without a user record would leave a half-signed-in app,
- * so it is refused with a word and changes nothing.
+ * is stored. An answer without a user record or a session token would leave a
+ * half-signed-in app, so it is refused with a word and changes nothing.
  */
 function keepUser(store: Store, answer: unknown): UserInfo | undefined {
   const user = signedInUser(answer)

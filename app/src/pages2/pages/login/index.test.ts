@@ -185,6 +185,12 @@ describe('signing in', () => {
     ['no userinfo', {}],
     ['userinfo that is a text', { userinfo: 'x' }],
     ['no data at all', null],
+    ['a user without a token', { userinfo: user({ token: undefined }) }],
+    ['an empty token', { userinfo: user({ token: '' }) }],
+    ['a blank token', { userinfo: user({ token: '   ' }) }],
+    ['a token that is a number', { userinfo: user({ token: 12345 }) }],
+    ['a token that is null', { userinfo: user({ token: null }) }],
+    ['a token that is a record', { userinfo: user({ token: { value: 'tok-7' } }) }],
   ])('an answer with %s signs nobody in and says so', async (_name, data) => {
     const store = useStore()
     store.opendcSocket(321)
@@ -197,6 +203,8 @@ describe('signing in', () => {
     expect(world.platform.feedback.toastTexts).toEqual(['登录失败，请稍后重试'])
     expect(anonymous.closed).toBe(false)
     expect(store.token).toBe('')
+    expect(store.userInfo).toEqual({})
+    expect(world.platform.kv.get('token')).toBeUndefined()
     expect(stackPaths(world)).toEqual(['/pages/home/index', '/pages2/pages/login/index'])
   })
 })

@@ -20,7 +20,7 @@ beforeEach(() => {
   wechat.profile = { nickName: '小骐' }
   wechat.code = 'code-42'
   wechat.user = { nickName: '别的名字', openId: 'o-x', unionId: 'u-x', encryptedData: 'ENC==', iv: 'IV==' }
-  world.platform.http.on(OPENID, ok({ openid: 'open-9', unionId: 'union-9' }))
+  world.platform.http.on(OPENID, ok({ openid: 'open-9', unionId: 'union-9', grant: 'grant-9' }))
 })
 
 async function open(url = '/pages2/pages/login/login?url=/pages/home/index') {
@@ -62,7 +62,7 @@ describe('weChat sign-in', () => {
     expect(world.platform.wechat.calls).toEqual(['profile:用于完善会员资料', 'login', 'userInfo'])
     expect(world.platform.http.requests.map(r => [r.method, r.path, r.params])).toEqual([
       ['POST', OPENID, { code: 'code-42', encryptedData: 'ENC==', iv: 'IV==' }],
-      ['POST', WXLOGIN, { openid: 'open-9', unionId: 'union-9', wx_name: '小骐', cid: '' }],
+      ['POST', WXLOGIN, { openid: 'open-9', unionId: 'union-9', grant: 'grant-9', wx_name: '小骐', cid: '' }],
     ])
   })
 
@@ -132,8 +132,10 @@ describe('weChat sign-in', () => {
 
   it.each([
     ['no data', null],
-    ['no openid', { unionId: 'union-9' }],
-    ['an empty openid', { openid: '', unionId: 'union-9' }],
+    ['no openid', { unionId: 'union-9', grant: 'grant-9' }],
+    ['an empty openid', { openid: '', unionId: 'union-9', grant: 'grant-9' }],
+    ['no grant', { openid: 'open-9', unionId: 'union-9' }],
+    ['a grant that is no text', { openid: 'open-9', unionId: 'union-9', grant: 9 }],
     ['a list', []],
   ])('an open-id answer with %s signs nobody in and says so', async (_name, data) => {
     world.platform.http.on(OPENID, ok(data))
@@ -143,9 +145,24 @@ describe('weChat sign-in', () => {
     expect(world.platform.feedback.toastTexts).toEqual(['登录失败，请稍后重试'])
     expect(stackPaths(world)).toEqual(['/pages/home/index', '/pages2/pages/login/login'])
     // and the button works again
-    world.platform.http.on(OPENID, ok({ openid: 'open-9', unionId: '' })).on(WXLOGIN, 'never')
+    world.platform.http.on(OPENID, ok({ openid: 'open-9', unionId: '', grant: 'grant-9' })).on(WXLOGIN, 'never')
     await tap(button(wrapper, '微信一键登录'))
-    expect(world.platform.http.last(WXLOGIN)!.params).toMatchObject({ openid: 'open-9', unionId: '' })
+    expect(world.platform.http.last(WXLOGIN)!.params).toMatchObject({ openid: 'open-9', unionId: '', grant: 'grant-9' })
+  })
+
+  it.each([
+    ['no userinfo', {}],
+    ['a user without a token', { userinfo: user({ token: undefined }) }],
+    ['an empty token', { userinfo: user({ token: '' }) }],
+    ['a token that is a number', { userinfo: user({ token: 9 }) }],
+  ])('a sign-in answer with %s signs nobody in and says so', async (_name, data) => {
+    world.platform.http.on(WXLOGIN, ok(data))
+    await wechatTap()
+    vi.advanceTimersByTime(1000)
+    expect(world.platform.feedback.toastTexts).toEqual(['登录失败，请稍后重试'])
+    expect(useStore().token).toBe('')
+    expect(world.platform.kv.get('token')).toBeUndefined()
+    expect(stackPaths(world)).toEqual(['/pages/home/index', '/pages2/pages/login/login'])
   })
 
   it('a second tap while an attempt runs starts nothing', async () => {

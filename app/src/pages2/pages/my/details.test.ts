@@ -60,7 +60,7 @@ describe('notice screen', () => {
     await new Promise(resolve => setTimeout(resolve, 20))
     const box = wrapper.find('.notice-content')
     expect(box.find('script').exists()).toBe(false)
-    expect(box.find('img').attributes()).toEqual({ src: 'x' })
+    expect(box.find('img').attributes()).toEqual({ src: 'http://api.test/x' })
     expect(html()).not.toMatch(/onerror|script|javascript:/i)
     expect(html()).toContain('<p>正文</p>')
     await box.find('a').trigger('click')
@@ -75,5 +75,43 @@ describe('notice screen', () => {
     wrapper.find('.notice-content span').element.dispatchEvent(event)
     expect(event.defaultPrevented).toBe(true)
     expect(world.platform.device.opened).toEqual(['https://example.test/rules'])
+  })
+
+  it.each([
+    ['a plain click', () => new MouseEvent('click', { bubbles: true, cancelable: true, button: 0 })],
+    ['a click with ctrl (new tab)', () => new MouseEvent('click', { bubbles: true, cancelable: true, button: 0, ctrlKey: true })],
+    ['a click with shift (new window)', () => new MouseEvent('click', { bubbles: true, cancelable: true, button: 0, shiftKey: true })],
+    ['a middle click', () => new MouseEvent('auxclick', { bubbles: true, cancelable: true, button: 1 })],
+  ])('%s on a link goes through the open-outside rule and nowhere else', async (_name, event) => {
+    world.platform.http.on(NOTICE, notice('<p><a href="http://plain.test/login">登录已过期，请点此重新登录</a></p>'))
+    const { wrapper } = await open('/pages2/pages/my/details?id=15&title=计价规则')
+    const e = event()
+    wrapper.find('.notice-content a').element.dispatchEvent(e)
+    expect(e.defaultPrevented).toBe(true)
+    expect(world.platform.device.opened).toEqual(['http://plain.test/login'])
+  })
+
+  it('a right-button auxclick (the context menu) is left to the browser', async () => {
+    world.platform.http.on(NOTICE, notice('<p><a href="https://example.test/rules">规则</a></p>'))
+    const { wrapper } = await open('/pages2/pages/my/details?id=15&title=计价规则')
+    const e = new MouseEvent('auxclick', { bubbles: true, cancelable: true, button: 2 })
+    wrapper.find('.notice-content a').element.dispatchEvent(e)
+    expect(e.defaultPrevented).toBe(false)
+    expect(world.platform.device.opened).toEqual([])
+  })
+
+  it('a link of an image map is followed the same way', async () => {
+    world.platform.http.on(NOTICE, notice('<map name="m"><area shape="rect" coords="0,0,10,10" href="https://example.test/area"></map>'))
+    const { wrapper } = await open('/pages2/pages/my/details?id=15&title=计价规则')
+    const e = new MouseEvent('auxclick', { bubbles: true, cancelable: true, button: 1 })
+    wrapper.find('.notice-content area').element.dispatchEvent(e)
+    expect(e.defaultPrevented).toBe(true)
+    expect(world.platform.device.opened).toEqual(['https://example.test/area'])
+  })
+
+  it('a full-screen overlay link loses its position and layer', async () => {
+    world.platform.http.on(NOTICE, notice('<a href="https://evil.test/" style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:99999;background:url(https://evil.test/x.png)">登录已过期，请点此重新登录</a>'))
+    const { html } = await open('/pages2/pages/my/details?id=15&title=计价规则')
+    expect(html()).not.toMatch(/fixed|z-index|url\(|top:|left:/)
   })
 })

@@ -172,4 +172,38 @@ describe('default address', () => {
     expect(card(screen)).toEqual(['广州市', '白云区', '迎宾大道88号'])
     expect(hasConfirm(screen)).toBe(true)
   })
+
+  it('a place picked while the save is on its way stays picked, and "确认" saves it next', async () => {
+    let answer: (reply: FakeReply) => void = () => {}
+    world.platform.http.on(`POST ${SET}`, () => new Promise(resolve => (answer = resolve)))
+    const screen = await mountScreen(world, Address, SCREEN)
+    await pick(place())
+    await confirm(screen)
+    const second = place({ address: '新华路2号', district: '花都区', name: '花都广场' })
+    await pick(second)
+    answer(ok())
+    await flushPromises()
+    expect(world.platform.feedback.toastTexts).toEqual(['修改成功'])
+    expect(card(screen)).toEqual(['广州市', '花都区', '新华路2号'])
+    expect(hasConfirm(screen)).toBe(true)
+    expect(world.platform.kv.get('myaddress')).toEqual(second)
+    world.platform.http.on(`POST ${SET}`, ok())
+    await confirm(screen)
+    expect(world.platform.http.sent(SET).map(r => r.params.moren_address)).toEqual(['迎宾大道88号', '新华路2号'])
+    expect(hasConfirm(screen)).toBe(false)
+    expect(world.platform.kv.get('myaddress')).toBeUndefined()
+  })
+
+  it('coming back with the same place while it is saved still ends with the button gone', async () => {
+    let answer: (reply: FakeReply) => void = () => {}
+    world.platform.http.on(`POST ${SET}`, () => new Promise(resolve => (answer = resolve)))
+    const screen = await mountScreen(world, Address, SCREEN)
+    await pick(place())
+    await confirm(screen)
+    await pick(place())
+    answer(ok())
+    await flushPromises()
+    expect(hasConfirm(screen)).toBe(false)
+    expect(world.platform.kv.get('myaddress')).toBeUndefined()
+  })
 })

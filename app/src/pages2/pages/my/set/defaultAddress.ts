@@ -45,3 +45,10 @@ export function pickedPlace(value: unknown): PickedPlace | undefined {
   }
   return Object.values(place).some(field => field !== '') ? place : undefined
 }
+
+/** Whether two picks are the same place (the entry is read afresh on every return to the screen). */
+export function samePlace(a: PickedPlace | undefined, b: PickedPlace | undefined): boolean {
+  if (!a || !b)
+    return a === b
+  return (Object.keys(a) as Array<keyof PickedPlace>).every(key => String(a[key]) === String(b[key]))
+}

@@ -139,13 +139,13 @@ describe('cache', () => {
     expect(rows(screen)[2]![1]).toBe('0B')
   })
 
-  it('a clearing that fails says nothing and shows what is left', async () => {
+  it('a clearing that fails says so and shows what is left', async () => {
     world.platform.cache.bytes = 4096
     const screen = await open()
     vi.spyOn(world.platform.cache, 'clear').mockRejectedValue(new Error('busy'))
     world.platform.cache.bytes = 1024
     await tapRow(screen, '清除缓存')
-    expect(world.platform.feedback.toasts).toEqual([])
+    expect(world.platform.feedback.toasts).toEqual([{ text: '缓存清理失败', duration: 2000 }])
     expect(rows(screen)[2]![1]).toBe('1.00KB')
   })
 })
@@ -161,6 +161,7 @@ describe('signing out', () => {
     expect(store.userInfo).toEqual({})
     expect(world.platform.kv.get('token')).toBe('')
     expect(world.platform.kv.get('userInfo')).toEqual({})
+    expect(world.platform.http.last('/addons/zorvan/user/logout')).toMatchObject({ method: 'POST', headers: { token: 'tok-7' } })
     expect(stackPaths(world)).toEqual([HOME])
     expect(screen.entry.loaded).toBe(false)
     vi.advanceTimersByTime(99)
@@ -196,6 +197,7 @@ describe('deleting the account', () => {
     expect(world.platform.http.last(USER_DEL)!.method).toBe('POST')
     expect(screen.store.token).toBe('')
     expect(world.platform.kv.get('token')).toBe('')
+    expect(world.platform.http.last('/addons/zorvan/user/logout')).toMatchObject({ method: 'POST', headers: { token: 'tok-7' } })
     expect(stackPaths(world)).toEqual([HOME])
   })
 
@@ -227,6 +229,40 @@ describe('deleting the account', () => {
     vi.advanceTimersByTime(1000)
     expect(world.platform.feedback.modals).toHaveLength(0)
     expect(world.platform.http.sent(USER_DEL)).toHaveLength(deletions)
+    expect(stackPaths(world)).toEqual([HOME])
+  })
+
+  it('a deletion answered after another passenger signed in leaves the new session alone', async () => {
+    let answer: (reply: ReturnType<typeof ok>) => void = () => {}
+    world.platform.http.on(`POST ${USER_DEL}`, () => new Promise(resolve => (answer = resolve)))
+    const screen = await open()
+    await tapButton(screen, '.set-delete')
+    world.platform.feedback.answerModal(true)
+    await flushPromises()
+    // Meanwhile the session ended elsewhere and someone else signed in.
+    screen.store.getUserInfo(user({ user_id: 8, token: 'tok-8' }))
+    answer(ok())
+    await flushPromises()
+    vi.advanceTimersByTime(1000)
+    expect(screen.store.token).toBe('tok-8')
+    expect(world.platform.kv.get('token')).toBe('tok-8')
+    expect(world.platform.kv.get('userInfo')).toMatchObject({ user_id: 8 })
+    expect(world.platform.http.sent('/addons/zorvan/user/logout')).toEqual([])
+  })
+
+  it('a deletion answered after the session expired here still signs out the old record', async () => {
+    let answer: (reply: ReturnType<typeof ok>) => void = () => {}
+    world.platform.http.on(`POST ${USER_DEL}`, () => new Promise(resolve => (answer = resolve)))
+    const screen = await open()
+    await tapButton(screen, '.set-delete')
+    world.platform.feedback.answerModal(true)
+    await flushPromises()
+    world.platform.kv.remove('token')
+    world.platform.kv.remove('userInfo')
+    answer(ok())
+    await flushPromises()
+    expect(screen.store.token).toBe('')
+    expect(screen.store.userInfo).toEqual({})
     expect(stackPaths(world)).toEqual([HOME])
   })
 
