@@ -4,7 +4,10 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { compressCopies } from './build/compress.ts'
+import { compileAhead, preloadChunksOf } from './src/host/first-load.ts'
 import { vantIconFont } from './src/styles/vant-icon-font.ts'
+
+const MAP_VIEW = /[\\/]components[\\/]map[\\/]MapView\.vue$/
 
 export default defineConfig({
   plugins: [
@@ -13,6 +16,10 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     // Vant's icon CSS inlines the whole icon font; load it only when an icon is drawn.
     vantIconFont(),
+    // The map view's chunk is fetched beside the first script; it and the
+    // first script are compiled as they load.
+    preloadChunksOf(MAP_VIEW),
+    compileAhead(MAP_VIEW),
     // Brotli and gzip copies of the text files, for the app server to send as they are.
     compressCopies(),
   ],

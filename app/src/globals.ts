@@ -1,8 +1,10 @@
 // What every screen and component gets by name: `$http`, `$baseUrl`,
 // `$mConfig` and the global components. Installed once per app.
 
-import type { App } from 'vue'
+import type { App, Component } from 'vue'
+import { defineAsyncComponent } from 'vue'
 import { baseUrl, http } from './common/http'
+import RideCallPanel from './components/dache/index-address.vue'
 import { settings } from './settings'
 
 export interface MConfig {
@@ -26,10 +28,17 @@ export function installGlobals(app: App): void {
   app.config.globalProperties.$http = http
   app.config.globalProperties.$baseUrl = baseUrl
   app.config.globalProperties.$mConfig = mConfig()
-  // Global components by name, as they get built.
-  const components = import.meta.glob<{ default: object }>('./components/empty.vue', { eager: true })
-  for (const [file, mod] of Object.entries(components)) {
-    const name = file.replace(/^.*\//, '').replace(/\.vue$/, '')
-    app.component(name, mod.default)
+  // Global components by name, as they get built. A name registered before
+  // (a test's stand-in) keeps its component.
+  const register = (name: string, component: Component): void => {
+    if (!app.component(name))
+      app.component(name, component)
   }
+  const components = import.meta.glob<{ default: object }>('./components/empty.vue', { eager: true })
+  for (const [file, mod] of Object.entries(components))
+    register(file.replace(/^.*\//, '').replace(/\.vue$/, ''), mod.default)
+  // The express tab's panel is on the home screen's first frame; the panels of
+  // the other services load when their tab is first shown.
+  register('dcindexAddress', RideCallPanel)
+  register('indexAddress', defineAsyncComponent(() => import('./components/daijia/index-address.vue')))
 }

@@ -2,7 +2,7 @@ import type { TestWorld } from '../test/harness'
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWorld } from '../test/harness'
-import { foreground, launch, tabsFromMarketSetting } from './launch'
+import { foreground, KEPT_TABS, keptTabs, launch, tabsFromMarketSetting } from './launch'
 import { IMAGE_NOTICE, LOCATION_NOTICE } from './permissions'
 import { fail, ok } from './platform/fake'
 import { useStore } from './store'
@@ -22,11 +22,31 @@ describe('tabsFromMarketSetting', () => {
     [{ kc_status: '1', zc_status: '0', sf_status: 1 }, [{ name: '快车', id: 0 }, { name: '顺风车', id: 2 }]],
     [{ kc_status: 0, zc_status: 0, sf_status: 0 }, []],
     [{ kc_status: 2, zc_status: '', sf_status: null }, []],
-    [{ sf_status: 1, dj_status: 1, hy_status: 1 }, [{ name: '顺风车', id: 2 }]],
+    [{ sf_status: 1, hy_status: 1, zuche_status: 1 }, [{ name: '顺风车', id: 2 }]],
+    [{ sf_status: 1, dj_status: 1, hy_status: 1 }, [{ name: '顺风车', id: 2 }, { name: '代驾', id: 3 }]],
+    [{ kc_status: 1, zc_status: 1, sf_status: 1, dj_status: '1' }, [{ name: '快车', id: 0 }, { name: '专车', id: 1 }, { name: '顺风车', id: 2 }, { name: '代驾', id: 3 }]],
+    [{ kc_status: 1, zc_status: 1, sf_status: 1, dj_status: 0 }, [{ name: '快车', id: 0 }, { name: '专车', id: 1 }, { name: '顺风车', id: 2 }]],
     [null, []],
     ['1', []],
   ])('%j gives %j', (answer, tabs) => {
     expect(tabsFromMarketSetting(answer)).toEqual(tabs)
+  })
+})
+
+describe('keptTabs', () => {
+  const EXPRESS = { name: '快车', id: 0 }
+  const PREMIUM = { name: '专车', id: 1 }
+  it.each([
+    [[PREMIUM, EXPRESS], [PREMIUM, EXPRESS]],
+    [[], []],
+    // Only the tabs this app knows, in their own form, each once.
+    [[EXPRESS, { name: '货运', id: 5 }, { name: '专车', id: 0 }, { ...PREMIUM, extra: 1 }, EXPRESS], [EXPRESS, PREMIUM]],
+    [[{ name: '快车', id: '0' }, null, 'x', 3], []],
+    [{ 0: EXPRESS }, []],
+    ['[{"name":"快车","id":0}]', []],
+    [undefined, []],
+  ])('%j gives %j', (kept, tabs) => {
+    expect(keptTabs(kept)).toEqual(tabs)
   })
 })
 
@@ -53,6 +73,39 @@ describe('launch', () => {
     launch()
     await flushPromises()
     expect(useStore().tabList).toEqual([])
+  })
+
+  it('draws the tabs of the last answer at once, then this answer\'s, and keeps those for the next start', async () => {
+    world = createWorld({ kv: { [KEPT_TABS]: [{ name: '快车', id: 0 }, { name: '专车', id: 1 }] } })
+    world.platform.http.on(`GET ${MARKET}`, ok({ kc_status: 0, zc_status: 1, sf_status: 1 }))
+    launch()
+    const store = useStore()
+    expect(store.tabList).toEqual([{ name: '快车', id: 0 }, { name: '专车', id: 1 }])
+    await flushPromises()
+    expect(store.tabList).toEqual([{ name: '专车', id: 1 }, { name: '顺风车', id: 2 }])
+    expect(world.platform.kv.get(KEPT_TABS)).toEqual([{ name: '专车', id: 1 }, { name: '顺风车', id: 2 }])
+  })
+
+  it.each([
+    ['refused', fail('系统繁忙')],
+    ['offline', 'offline' as const],
+  ])('market settings %s: the kept tabs stay, and stay kept', async (_name, reply) => {
+    const kept = [{ name: '顺风车', id: 2 }]
+    world = createWorld({ kv: { [KEPT_TABS]: kept } })
+    world.platform.http.on(MARKET, reply)
+    launch()
+    await flushPromises()
+    expect(useStore().tabList).toEqual(kept)
+    expect(world.platform.kv.get(KEPT_TABS)).toEqual(kept)
+  })
+
+  it('keeps an answer that switches every tab off, so the next start draws none', async () => {
+    world = createWorld({ kv: { [KEPT_TABS]: [{ name: '快车', id: 0 }] } })
+    world.platform.http.on(MARKET, ok({ kc_status: 0, zc_status: 0, sf_status: 0 }))
+    launch()
+    await flushPromises()
+    expect(useStore().tabList).toEqual([])
+    expect(world.platform.kv.get(KEPT_TABS)).toEqual([])
   })
 
   it('runs once per process', async () => {

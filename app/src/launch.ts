@@ -8,11 +8,16 @@ import { installPermissionNotices } from './permissions'
 import { platform } from './platform'
 import { useStore } from './store'
 
-/** The market settings switch the home screen's service tabs on, in this order. */
+/**
+ * The market settings switch the home screen's service tabs on, in this
+ * order. The designated-driver tab comes only with `dj_status` = 1, so an
+ * answer without that field gives the three tabs of rides and hitch rides.
+ */
 const SERVICE_TABS: Array<{ field: keyof MarketSetting, tab: ServiceTab }> = [
   { field: 'kc_status', tab: { name: '快车', id: 0 } },
   { field: 'zc_status', tab: { name: '专车', id: 1 } },
   { field: 'sf_status', tab: { name: '顺风车', id: 2 } },
+  { field: 'dj_status', tab: { name: '代驾', id: 3 } },
 ]
 
 /** The server sends its switches as numbers or texts: 1 and "1" both switch on. */
@@ -29,9 +34,29 @@ export function tabsFromMarketSetting(answer: unknown): ServiceTab[] {
 
 export const MARKET_SETTING = '/addons/zorvan/banner/market_setting'
 
+/** Key-value entry with the tabs of the last market settings answer. */
+export const KEPT_TABS = 'serviceTabs'
+
+/**
+ * The kept tabs, as far as they are tabs this app offers: the entry was
+ * written by an older version or by hand, so only known tabs in their
+ * known form pass, each once.
+ */
+export function keptTabs(value: unknown): ServiceTab[] {
+  if (!Array.isArray(value))
+    return []
+  const tabs: ServiceTab[] = []
+  for (const item of value) {
+    const known = SERVICE_TABS.find(({ tab }) => item && typeof item === 'object' && tab.id === (item as ServiceTab).id && tab.name === (item as ServiceTab).name)
+    if (known && !tabs.some(tab => tab.id === known.tab.id))
+      tabs.push({ ...known.tab })
+  }
+  return tabs
+}
+
 const launched = new WeakSet<Platform>()
 
-/** Once per process: city reset, status-bar height, service tabs, permission notices. */
+/** Once per process, before the first screen is drawn: city reset, status-bar height, service tabs, permission notices. */
 export function launch(): void {
   if (launched.has(platform))
     return
@@ -40,8 +65,14 @@ export function launch(): void {
   // Every launch starts without a chosen city; the home screen fills it from the position.
   store.getCity('')
   store.getHeight(platform.device.statusBarHeight())
-  // Until the answer arrives, and for ever if it fails, there are no tabs.
-  http<unknown>(MARKET_SETTING).then(answer => store.getTab(tabsFromMarketSetting(answer)), () => {})
+  // The tabs of the last answer are drawn until this start's answer arrives
+  // (and stay when it fails), so the home screen does not move when it does.
+  store.getTab(keptTabs(platform.kv.get(KEPT_TABS)))
+  http<unknown>(MARKET_SETTING).then((answer) => {
+    const tabs = tabsFromMarketSetting(answer)
+    store.getTab(tabs)
+    platform.kv.set(KEPT_TABS, tabs)
+  }, () => {})
   installPermissionNotices(platform)
 }
 

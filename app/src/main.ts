@@ -1,7 +1,12 @@
 // Process start in the browser: settings first (without them nothing can run),
 // then the platform, the app, the launch steps and the foreground notifications.
+// index.html has already drawn the home screen's first frame; the app mounts
+// over it. The start is cut into short tasks, so a slow phone stays responsive
+// to input while it runs.
 
 import { createPassengerApp } from './app'
+import { applyRpx } from './host/rpx'
+import { nextTask } from './host/tasks'
 import { foreground, launch } from './launch'
 import { createWebPlatform } from './platform/web'
 import { loadSettingsFile } from './platform/web/settings-file'
@@ -21,11 +26,23 @@ function showFatal(root: HTMLElement, reason: string): void {
   root.replaceChildren(box)
 }
 
+/**
+ * Ends a step of the start (marked for the start-up measurements) and lets
+ * the browser paint and handle input before the next one.
+ */
+function step(name: string): Promise<void> {
+  performance.mark?.(`boot:${name}`)
+  return nextTask()
+}
+
 async function start(): Promise<void> {
   const root = document.getElementById('app') ?? document.body
+  // The one layout read of the start, on the first frame's column, before anything is written.
+  const columnWidth = root.querySelector<HTMLElement>('.yq-app')?.clientWidth ?? 0
   let settings
   try {
     settings = await loadSettingsFile(`${import.meta.env.BASE_URL}settings.json`)
+    performance.mark?.('boot:settings')
   }
   catch (error) {
     showFatal(root, error instanceof SettingsError ? error.message : String(error))
@@ -33,10 +50,20 @@ async function start(): Promise<void> {
   }
   try {
     const platform = createWebPlatform(settings)
+    // The status bar is measured (and kept) while the page holds only the first frame.
+    platform.device.statusBarHeight()
+    applyRpx(columnWidth)
+    await step('platform')
     const app = createPassengerApp({ platform, settings })
-    app.mount(root)
+    await step('app')
+    // Before the mount: the first render has the status bar, the kept service
+    // tabs, and the market settings are already asked for.
     launch()
+    await step('launch')
+    app.mount(root)
+    await step('mount')
     platform.device.onForeground(foreground)
+    performance.mark?.('boot:foreground')
   }
   catch (error) {
     console.error(error)

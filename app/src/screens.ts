@@ -10,11 +10,12 @@ type Loader = () => Promise<Component | { default: Component }>
 export const PERSONAL_CENTER = '/pages/my/newindex'
 
 /**
- * Screens of the first bundle: the home screen, and the personal center that
- * its drawer shows. `host/source.ts` imports their files itself (the build
- * fails without them), so they are kept out of the lazy chunks below.
+ * Screens of the first bundle: the home screen. `host/source.ts` imports its
+ * file itself (the build fails without it), so it is kept out of the lazy
+ * chunks below. The personal center, which the home screen's drawer also
+ * shows, is a chunk like the others: the drawer loads it on first use.
  */
-export const FIRST_BUNDLE: readonly string[] = [HOME, PERSONAL_CENTER]
+export const FIRST_BUNDLE: readonly string[] = [HOME]
 
 // Parts of a screen live in a `parts/` folder beside it and are never screens themselves.
 const files = import.meta.glob<Component | { default: Component }>([
@@ -22,7 +23,6 @@ const files = import.meta.glob<Component | { default: Component }>([
   './pages2/**/*.vue',
   '!**/parts/**',
   '!./pages/home/index.vue',
-  '!./pages/my/newindex.vue',
 ])
 
 /** The loader of a screen that comes as a chunk of its own. */

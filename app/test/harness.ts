@@ -8,8 +8,10 @@ import type { StackEntry } from '@/platform/stack'
 import type { Settings } from '@/settings'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
+import { vi } from 'vitest'
 import { setBaseUrl } from '@/common/http'
 import { installGlobals } from '@/globals'
+import { nextTask } from '@/host/tasks'
 import { setPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { PAGE_ENTRY } from '@/platform/page'
@@ -63,6 +65,18 @@ export interface MountedScreen {
 }
 
 /**
+ * Lets pending work finish, including the code a screen loads on first use
+ * (the map view, the drawer): its import, then the render it brings.
+ */
+export async function settle(): Promise<void> {
+  await flushPromises()
+  await vi.dynamicImportSettled()
+  // The map view starts a task after its code has arrived.
+  await nextTask()
+  await flushPromises()
+}
+
+/**
  * Puts `url` on the stack and mounts `component` as that screen: onLoad and
  * onShow run as on the phone. Pass `props` for a component mounted as a screen.
  */
@@ -86,7 +100,7 @@ export async function mountScreen(
     },
   })
   stack.mounted(entry)
-  await flushPromises()
+  await settle()
   return { wrapper, entry }
 }
 

@@ -16,7 +16,7 @@ import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, use
 import { findScreen, HOME } from '../registry'
 import { FIRST_BUNDLE, lookupScreen, PERSONAL_CENTER, screenLoader } from '../screens'
 import { useStore } from '../store'
-import { appScreens } from './source'
+import { appScreens, moduleComponent } from './source'
 
 const SETTINGS = '/pages2/pages/my/set/index' // white bar, "设置"
 const WALLET = '/pages2/pages/my/wallent' // green bar, "钱包", pull-down refresh
@@ -244,14 +244,17 @@ describe('createPassengerApp', () => {
     expect(app.config.globalProperties.$baseUrl).toBe(API)
   })
 
-  it('finds the home screen and its drawer\'s personal center in the first bundle and every other built screen as a chunk of its own', async () => {
+  it('finds the home screen in the first bundle and every other built screen, the personal center included, as a chunk of its own', async () => {
     expect(appScreens(HOME)).toEqual({ component: HomeScreen })
-    expect(appScreens(PERSONAL_CENTER)).toEqual({ component: PersonalCenter })
     // The first bundle's screens are registered and openable, though no lazy file stands behind them.
     for (const path of FIRST_BUNDLE) {
       expect(screenLoader(path)).toBeUndefined()
       expect(lookupScreen(path)).toEqual({ title: '' })
     }
+    // The drawer's personal center loads on first use, as its own screen does.
+    const center = appScreens(PERSONAL_CENTER)
+    expect(center && 'load' in center && moduleComponent(await center.load())).toBe(PersonalCenter)
+    expect(lookupScreen(PERSONAL_CENTER)).toEqual({ title: '' })
     const notice = appScreens('/pages2/pages/my/details')
     expect(notice && 'load' in notice && typeof notice.load).toBe('function')
     expect(appScreens('/pages/home/map')).toBeUndefined()

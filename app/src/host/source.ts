@@ -1,13 +1,11 @@
-// Where the host finds a screen's component. The home screen and the personal
-// center of its drawer come with the first bundle, so the first paint needs no
-// second request; every other screen is its own chunk, loaded when it is first
-// opened.
+// Where the host finds a screen's component. The home screen comes with the
+// first bundle, so the first paint needs no second request; every other
+// screen is its own chunk, loaded when it is first opened.
 
 import type { Component } from 'vue'
 import HomeScreen from '@/pages/home/index.vue'
-import PersonalCenter from '@/pages/my/newindex.vue'
 import { HOME } from '@/registry'
-import { PERSONAL_CENTER, screenLoader } from '@/screens'
+import { screenLoader } from '@/screens'
 
 export type ScreenModule = Component | { default: Component }
 
@@ -16,7 +14,7 @@ export type ScreenSource = (path: string) =>
   | { load: () => Promise<ScreenModule> }
   | undefined
 
-const firstBundle = new Map<string, Component>([[HOME, HomeScreen], [PERSONAL_CENTER, PersonalCenter]])
+const firstBundle = new Map<string, Component>([[HOME, HomeScreen]])
 
 export const appScreens: ScreenSource = (path) => {
   const component = firstBundle.get(path)

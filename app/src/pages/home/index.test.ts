@@ -5,11 +5,12 @@ import type { TestWorld } from '../../../test/harness'
 import type { MapMarker, MapPoint } from '@/components/map/types'
 import type { StackEntry } from '@/platform/stack'
 import { flushPromises } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
+import { launch } from '@/launch'
 import { ok, regeoResult } from '@/platform/fake'
 import { useStore } from '@/store'
-import { createWorld, mountScreen } from '../../../test/harness'
+import { createWorld, mountScreen, settle } from '../../../test/harness'
 import Home from './index.vue'
 
 // The map in these tests records what the screen asks of it; the real map
@@ -65,6 +66,8 @@ interface Opening {
   start?: AddressRecord
   /** global components registered for the screen */
   components?: Record<string, Component>
+  /** a market-settings answer: the tabs then come from the launch */
+  market?: unknown
 }
 
 async function openHome(options: Opening = {}): Promise<VueWrapper<any>> {
@@ -80,7 +83,14 @@ async function openHome(options: Opening = {}): Promise<VueWrapper<any>> {
     .on(`POST ${ORDER_TAKING}`, ok(orders))
     .on('POST /addons/zorvan/order/order_taking', ok(orders))
   const store = useStore()
-  store.getTab(tabs)
+  if (options.market === undefined) {
+    store.getTab(tabs)
+  }
+  else {
+    world.platform.http.on('GET /addons/zorvan/banner/market_setting', ok(options.market))
+    launch()
+    await flushPromises()
+  }
   if (options.city)
     store.getCity(options.city)
   if (options.start)
@@ -122,6 +132,10 @@ function openFleet(): void {
   store.opendjSocket()
 }
 
+// The drawer's code is loaded on first use; transforming it the first time
+// takes a while here, which is no part of what these tests time.
+beforeAll(() => import('./parts/drawer.vue'), 30_000)
+
 beforeEach(() => {
   map.moves.length = 0
   map.centres.length = 0
@@ -158,7 +172,7 @@ describe('opening', () => {
     const wrapper = await openHome()
     world.platform.http.on('POST /addons/zorvan/user/userInfo', ok({ user_id: 42, token: 'tok-1', nickname: '乘客' }))
     await wrapper.find('.avatar').trigger('click')
-    await flushPromises()
+    await settle()
     expect(world.platform.http.sent('/addons/zorvan/user/userInfo')).toHaveLength(1)
     expect(useStore().userInfo.nickname).toBe('乘客')
     expect(wrapper.find('.drawer').isVisible()).toBe(true)
@@ -239,7 +253,8 @@ describe('position', () => {
   it('centres on the current position and builds the start from it; a municipality\'s city is its province', async () => {
     const wrapper = await openHome({ position: BEIJING, regeo: tiananmen() })
     const store = useStore()
-    expect(world.platform.maps.calls).toEqual([{ op: 'regeo', args: [BEIJING, '0123456789abcdef0123456789abcdef'] }])
+    // (the ride call panel asks for the weather of the city on its own)
+    expect(world.platform.maps.calls.filter(call => call.op !== 'weather')).toEqual([{ op: 'regeo', args: [BEIJING, '0123456789abcdef0123456789abcdef'] }])
     expect(store.city).toBe('北京市')
     expect(world.platform.kv.get('city')).toBe('北京市')
     expect(store.start).toEqual({ city: '北京市', latitude: 39.9087, longitude: 116.3975, address: '北京市东城区东华门街道天安门', name: '天安门', flag: true, province: '北京市', district: '东城区' })
@@ -360,8 +375,9 @@ describe('service panels', () => {
     calls.length = 0
   })
 
-  it('leaves the panel area empty while no panel is registered', async () => {
+  it('leaves the panel area empty while the selected service has no panel registered', async () => {
     const wrapper = await openHome()
+    await wrapper.findAll('.tab')[2]!.trigger('click')
     expect(wrapper.find('.panel').element.children).toHaveLength(0)
   })
 
@@ -402,3 +418,64 @@ async function openHomeEntry(options: Opening = {}): Promise<{ wrapper: VueWrapp
   const wrapper = await openHome(options)
   return { wrapper, entry: world.platform.stack.top()! }
 }
+
+describe('designated-driver tab', () => {
+  const ALL = { kc_status: 1, zc_status: 1, sf_status: 1 }
+  const DriverPanel = defineComponent({
+    props: { location: String, other: null, showTime: Boolean },
+    emits: ['showTime', 'close'],
+    setup: props => () => h('div', { class: 'driver-panel' }, JSON.stringify(props)),
+  })
+  const TABS4: ServiceTab[] = [...TABS, { name: '代驾', id: 3 }]
+
+  it.each([
+    ['dj_status 1', { ...ALL, dj_status: 1 }, ['快车', '专车', '顺风车', '代驾']],
+    ['dj_status "1"', { ...ALL, dj_status: '1' }, ['快车', '专车', '顺风车', '代驾']],
+    ['dj_status 0', { ...ALL, dj_status: 0 }, ['快车', '专车', '顺风车']],
+    ['no dj_status', ALL, ['快车', '专车', '顺风车']],
+  ])('%s: tabs %j', async (_, market, labels) => {
+    const wrapper = await openHome({ market })
+    expect(wrapper.findAll('.tab').map(t => t.text())).toEqual(labels)
+  })
+
+  it('shows the map with the designated-driver fleet and the designated-driver panel instead of the ride panel', async () => {
+    const wrapper = await openHome({ tabs: TABS4, components: { indexAddress: DriverPanel }, city: '广州市' })
+    openFleet()
+    await wrapper.findAll('.tab')[3]!.trigger('click')
+    fleetMessage(2342, ['7', '车7', '23.43', '113.22', '', '1'])
+    fleetMessage(2344, ['9', '代驾9', '23.45', '113.24', '', '1'])
+    await nextFrame()
+    expect(markersOn(wrapper)).toEqual([[1, 23.421193, 113.212632], [9, '23.45', '113.24']])
+    expect(wrapper.find('.call-panel').exists()).toBe(false)
+    world.platform.events.emit('other', { he_name: '李四', he_mobile: '13900000000' })
+    await nextTick()
+    expect(wrapper.findComponent(DriverPanel).props()).toEqual({ location: '113.212632,23.421193', other: { he_name: '李四', he_mobile: '13900000000' }, showTime: false })
+    // Its running orders are the designated-driver family's.
+    expect(world.platform.http.sent('/addons/zorvan/order/order_taking')).toHaveLength(1)
+  })
+
+  it('answers showTime by opening the picker sheet and close by hiding it', async () => {
+    const wrapper = await openHome({ tabs: TABS4, components: { indexAddress: DriverPanel } })
+    await wrapper.findAll('.tab')[3]!.trigger('click')
+    const panel = wrapper.findComponent(DriverPanel)
+    panel.vm.$emit('showTime')
+    await nextTick()
+    expect(panel.props('showTime')).toBe(true)
+    panel.vm.$emit('close')
+    await nextTick()
+    expect(panel.props('showTime')).toBe(false)
+  })
+
+  it('loads the real designated-driver panel when its tab is first selected', async () => {
+    const wrapper = await openHome({ tabs: TABS4 })
+    expect(wrapper.find('[aria-label="叫代驾"]').exists()).toBe(false)
+    await wrapper.findAll('.tab')[3]!.trigger('click')
+    await vi.waitFor(async () => {
+      await flushPromises()
+      expect(wrapper.find('[aria-label="叫代驾"]').exists()).toBe(true)
+    })
+    expect(wrapper.find('.call-button').text()).toBe('呼叫代驾')
+    await wrapper.findAll('.tab')[0]!.trigger('click')
+    expect(wrapper.find('.call-button').text()).toBe('呼叫司机')
+  })
+})

@@ -40,7 +40,8 @@ export function useFleetMarkers(
   const onDjSocket = (): void => djFeed.push(store.socketdjinfo)
   let listening = false
 
-  const markers = computed(() => markRaw(mapMarkers(pin.value, serviceId.value === 1 ? djMarkers.value : dcMarkers.value)))
+  // The premium tab shows the designated-driver fleet, as the designated-driver tab does.
+  const markers = computed(() => markRaw(mapMarkers(pin.value, serviceId.value === 1 || serviceId.value === 3 ? djMarkers.value : dcMarkers.value)))
 
   return {
     dcMarkers,

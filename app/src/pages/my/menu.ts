@@ -7,6 +7,7 @@ import complaint from '@/static/my/complaint.svg'
 import feedback from '@/static/my/feedback.svg'
 import info from '@/static/my/info.svg'
 import message from '@/static/my/message.svg'
+import orderDj from '@/static/my/order-dj.svg'
 import orderKc from '@/static/my/order-kc.svg'
 import orderSf from '@/static/my/order-sf.svg'
 import orderZc from '@/static/my/order-zc.svg'
@@ -34,6 +35,7 @@ const MENU: MenuItem[] = [
   { caption: '快车单', icon: orderKc, tab: 0, action: { path: '/pages2/pages/my/order/dj-order?type=0' } },
   { caption: '专车单', icon: orderZc, tab: 1, action: { path: '/pages2/pages/zuche/order?type=1' } },
   { caption: '顺风单', icon: orderSf, tab: 2, action: { path: '/pages2/pages/shunfeng/order-list' } },
+  { caption: '代驾单', icon: orderDj, tab: 3, action: { path: '/pages2/pages/my/order/dj-order?type=3' } },
   'spacer',
   { caption: '开票订单', icon: bill, action: { path: '/pages2/pages/my/bill' } },
   { caption: '安全中心', icon: security, action: { path: '/pages2/pages/home/security' } },

@@ -30,7 +30,7 @@ function user(fields: Partial<UserInfo> = {}): UserInfo {
   }
 }
 
-const tabs = (...ids: number[]) => ids.map(id => ({ id, name: ['快车', '专车', '顺风车'][id] ?? '' }))
+const tabs = (...ids: number[]) => ids.map(id => ({ id, name: ['快车', '专车', '顺风车', '代驾'][id] ?? '' }))
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -45,7 +45,7 @@ beforeEach(() => {
   })
 })
 
-async function open(fields?: Partial<UserInfo> | null, tabIds: number[] = [0, 1, 2]) {
+async function open(fields?: Partial<UserInfo> | null, tabIds: number[] = [0, 1, 2, 3]) {
   const store = useStore()
   if (fields !== null)
     store.getUserInfo(user(fields))
@@ -121,6 +121,8 @@ describe('menu', () => {
     ['express only', [0], ['快车单']],
     ['premium and hitch ride', [1, 2], ['专车单', '顺风单']],
     ['all three', [2, 0, 1], ['快车单', '专车单', '顺风单']],
+    ['the designated-driver tab too', [0, 1, 2, 3], ['快车单', '专车单', '顺风单', '代驾单']],
+    ['designated driver only', [3], ['代驾单']],
   ])('%s: order rows by tab ids, then the fixed rows', async (_name, ids, orderRows) => {
     const { wrapper } = await open({}, ids)
     expect(captions(wrapper)).toEqual([...orderRows, ...ALWAYS])
@@ -142,6 +144,7 @@ describe('menu', () => {
     ['快车单', '/pages2/pages/my/order/dj-order?type=0'],
     ['专车单', '/pages2/pages/zuche/order?type=1'],
     ['顺风单', '/pages2/pages/shunfeng/order-list'],
+    ['代驾单', '/pages2/pages/my/order/dj-order?type=3'],
     ['开票订单', '/pages2/pages/my/bill'],
     ['安全中心', '/pages2/pages/home/security'],
     ['投诉进度', '/pages2/pages/my/complaints/progress'],

@@ -7,6 +7,9 @@ import { parseSettings, SettingsError } from '../../settings'
 export async function loadSettingsFile(url: string, fetchFn: typeof fetch = (...args) => fetch(...args)): Promise<Settings> {
   let text: string
   try {
+    // index.html preloads this address (`<link rel="preload" as="fetch" crossorigin>`):
+    // the browser hands that answer over only to a request of the same mode and
+    // credentials, a plain fetch's (cors, same-origin), so there is one request.
     const response = await fetchFn(url, { cache: 'no-cache' })
     if (!response.ok)
       throw new SettingsError(`无法读取 settings.json（HTTP ${response.status}）`)

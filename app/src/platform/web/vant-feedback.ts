@@ -3,8 +3,8 @@
 // home screen does not need.
 
 import type { ActionSheetAction } from 'vant'
-import { ActionSheet, allowMultipleToast, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
-import { createApp, h, ref } from 'vue'
+import { ActionSheet, allowMultipleToast, showDialog, showFailToast as vantFailToast, showLoadingToast as vantLoadingToast, showSuccessToast as vantSuccessToast, showToast as vantToast } from 'vant'
+import { createApp, h, nextTick, ref } from 'vue'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
@@ -13,7 +13,27 @@ import 'vant/es/action-sheet/style'
 // the message toast that a failed request has just shown.
 allowMultipleToast(true)
 
-export { showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast }
+/**
+ * Vant draws a toast as an unnamed dialog that takes the focus order. A toast
+ * is a status message: read out by a screen reader, never focused. Vue leaves
+ * the changed attributes alone while the toast stays (they never change in
+ * its render).
+ */
+function asStatus<T>(toast: T): T {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll('.van-toast[role="dialog"]')) {
+      el.setAttribute('role', el.classList.contains('van-toast--fail') ? 'alert' : 'status')
+      el.removeAttribute('tabindex')
+    }
+  })
+  return toast
+}
+
+export const showToast: typeof vantToast = options => asStatus(vantToast(options))
+export const showFailToast: typeof vantFailToast = options => asStatus(vantFailToast(options))
+export const showSuccessToast: typeof vantSuccessToast = options => asStatus(vantSuccessToast(options))
+export const showLoadingToast: typeof vantLoadingToast = options => asStatus(vantLoadingToast(options))
+export { showDialog }
 
 /** A bottom action sheet; resolves with the tapped index or -1. */
 export function openActionSheet(items: string[], title?: string): Promise<number> {

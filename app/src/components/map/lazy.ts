@@ -1,0 +1,28 @@
+// The map view as a chunk of its own: Leaflet is most of it, and the first
+// frame does not need it. index.html fetches the chunk beside the first script
+// (see `preloadChunksOf` in host/first-load.ts), so it is usually there by the time
+// a screen draws its map; until then the map's place shows the plain ground.
+
+import { defineAsyncComponent, h } from 'vue'
+import { nextTask } from '@/host/tasks'
+
+/** Tries after a failed fetch (a phone between two cells), then gives up. */
+const ATTEMPTS = 3
+
+export const AsyncMapView = defineAsyncComponent({
+  loader: () => import('./MapView.vue').then(async (mod) => {
+    // Leaflet's start and the map's first drawing in two tasks: together they
+    // are one long task on a slow phone.
+    await nextTask()
+    return mod.default
+  }),
+  errorComponent: () => h('p', { class: 'map-view-failed', role: 'status' }, '地图加载失败，请检查网络后重新打开'),
+  onError(error, retry, fail, attempts) {
+    if (attempts < ATTEMPTS) {
+      setTimeout(retry, 500 * attempts)
+      return
+    }
+    console.error(error)
+    fail()
+  },
+})

@@ -1,0 +1,92 @@
+// @vitest-environment node
+// What the build hands the browser first: the page with its first frame and
+// no inline code, a first script without the map, the drawer or the personal
+// center, and the map chunk named in the page so it is fetched beside it.
+
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { build } from 'vite'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { APP } from '../../test/chromium'
+
+let outDir: string
+let html: string
+const file = (name: string): string => readFileSync(join(outDir, name), 'utf8')
+
+/** The chunks a chunk imports statically, itself included. */
+function withImports(start: string): string[] {
+  const seen = new Set<string>()
+  const visit = (name: string): void => {
+    if (seen.has(name))
+      return
+    seen.add(name)
+    for (const found of file(name).matchAll(/from\s*"\.\/([\w.-]+\.js)"|import\s*"\.\/([\w.-]+\.js)"/g))
+      visit(`assets/${found[1] ?? found[2]}`)
+  }
+  visit(start)
+  return [...seen]
+}
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'yunqi-first-load-'))
+  await build({ configFile: join(APP, 'vite.config.ts'), root: APP, logLevel: 'error', build: { outDir, emptyOutDir: true } })
+  html = file('index.html')
+}, 120_000)
+
+afterAll(() => {
+  if (outDir)
+    rmSync(outDir, { recursive: true, force: true })
+})
+
+describe('the page', () => {
+  it('holds the first frame and nothing a strict content policy refuses: no inline script, style element or style attribute', () => {
+    expect(html).toContain('class="yq-app yq-shell"')
+    expect(html).not.toMatch(/<style[\s>]/i)
+    expect(html).not.toMatch(/\sstyle=/i)
+    for (const script of html.matchAll(/<script\b[^>]*>/gi))
+      expect(script[0]).toMatch(/\ssrc="/)
+    expect(html).not.toMatch(/\son[a-z]+=/i)
+  })
+
+  it('lets the passenger zoom and describes the app', () => {
+    const viewport = /<meta name="viewport" content="([^"]+)"/.exec(html)?.[1] ?? ''
+    expect(viewport).toContain('width=device-width')
+    expect(viewport).not.toMatch(/maximum-scale|user-scalable/)
+    expect(html).toMatch(/<meta name="description" content="[^"]{10,}"/)
+  })
+
+  it('asks for the settings beside the script, in the mode of the settings loader\'s fetch', () => {
+    expect(html).toMatch(/<link rel="preload" href="\/settings.json" as="fetch" crossorigin \/>/)
+  })
+})
+
+describe('the first script', () => {
+  const entry = (): string => /<script type="module" crossorigin fetchpriority="low" src="\/(assets\/[^"]+)"/.exec(html)?.[1] ?? ''
+
+  it('is named by the page after its stylesheet in priority, and compiled as it loads', () => {
+    expect(entry()).toMatch(/^assets\/index-.+\.js$/)
+    expect(file(entry()).startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true)
+  })
+
+  it.each([
+    ['Leaflet', 'leaflet-container'],
+    ['the personal center', 'my-row'],
+    ['the drawer\'s popup', 'van-popup'],
+    ['the dialog', 'van-dialog'],
+  ])('holds nothing of %s', (_name, mark) => {
+    const first = withImports(entry())
+    expect(first.filter(name => file(name).includes(mark))).toEqual([])
+  })
+
+  it('has the map chunk preloaded beside it, with its stylesheet, at a low priority', () => {
+    const preloaded = Array.from(html.matchAll(/<link rel="modulepreload" crossorigin fetchpriority="low" href="\/(assets\/[^"]+)">/g), m => m[1]!)
+    expect(preloaded.some(name => file(name).includes('leaflet-container'))).toBe(true)
+    const styles = Array.from(html.matchAll(/<link rel="preload" as="style" crossorigin fetchpriority="low" href="\/(assets\/[^"]+\.css)">/g), m => m[1]!)
+    expect(styles.some(name => file(name).includes('.leaflet-tile'))).toBe(true)
+    // Only what Leaflet's layers use: no control's or default marker's pictures.
+    const mapCss = styles.map(file).join('\n')
+    expect(mapCss).not.toMatch(/leaflet-control|marker-icon|layers\.png|url\(/)
+    expect(readdirSync(join(outDir, 'assets')).filter(name => /marker-icon|layers/.test(name))).toEqual([])
+  })
+})

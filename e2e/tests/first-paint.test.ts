@@ -1,0 +1,178 @@
+// The first frame comes before any script: index.html draws the home screen's
+// frame, the app mounts over it without moving anything, the settings are
+// fetched once beside the script, and the service tabs keep their place from
+// the first frame on (with the tabs of the last start, once there was one).
+
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Sandbox } from '../harness.ts'
+import { chromium } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chromiumPath, DEMO_CENTRE, startSandbox } from '../harness.ts'
+
+const WIDTH = 390
+/** One layout unit at this width: 750 of them span the column. */
+const RPX = WIDTH / 750
+
+let sandbox: Sandbox
+let browser: Browser
+
+beforeAll(async () => {
+  sandbox = await startSandbox({ fleetSpeed: 4 })
+  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] })
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await sandbox?.stop()
+})
+
+async function phone(): Promise<{ context: BrowserContext, page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: WIDTH, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    geolocation: DEMO_CENTRE,
+    permissions: ['geolocation'],
+  })
+  return { context, page: await context.newPage() }
+}
+
+interface Box { top: number, height: number, left: number, width: number }
+
+/** Where the parts of the home frame are: the shell's before the mount, the screen's after. */
+function frameBoxes(page: Page, which: 'shell' | 'app'): Promise<Record<string, Box | null>> {
+  const selectors = which === 'shell'
+    ? { header: '.yq-shell__header', tabs: '.yq-shell__tabs', map: '.yq-shell__map', panel: '.yq-shell__panel', logo: '.yq-shell__logo' }
+    : { header: '.home-header', tabs: '.home-tabs', map: '.map-area', panel: '.home-panel', logo: '.home-header .logo' }
+  return page.evaluate((list) => {
+    const out: Record<string, { top: number, height: number, left: number, width: number } | null> = {}
+    for (const [name, selector] of Object.entries(list)) {
+      const box = document.querySelector(selector)?.getBoundingClientRect()
+      out[name] = box ? { top: Math.round(box.top * 10) / 10, height: Math.round(box.height * 10) / 10, left: Math.round(box.left * 10) / 10, width: Math.round(box.width * 10) / 10 } : null
+    }
+    return out
+  }, selectors)
+}
+
+describe('the first frame', () => {
+  it('is drawn with no script at all: header with the logo, the tab bar at its height, the map ground and the panel', async () => {
+    const { context, page } = await phone()
+    const scripts: string[] = []
+    await page.route('**/*.js', (route) => {
+      scripts.push(route.request().url())
+      return route.abort()
+    })
+    await page.goto(sandbox.appUrl)
+    await page.waitForLoadState('load')
+    expect(scripts.length).toBeGreaterThan(0)
+    expect(await page.locator('.yq-page').count()).toBe(0)
+    const boxes = await frameBoxes(page, 'shell')
+    expect(boxes.header!.height).toBeCloseTo(88 * RPX, 0)
+    expect(boxes.tabs!.height).toBeCloseTo(80 * RPX, 0)
+    expect(boxes.map!.height).toBeCloseTo(600 * RPX, 0)
+    expect(boxes.panel!.height).toBeCloseTo(420 * RPX, 0)
+    expect(boxes.logo!.width).toBeGreaterThan(0)
+    expect(await page.getByRole('img', { name: '云骐速达' }).isVisible()).toBe(true)
+    // The pictures are there to paint, not only their boxes.
+    expect(await page.evaluate(() => Array.from(document.querySelectorAll<HTMLImageElement>('.yq-shell img'), img => img.complete && img.naturalWidth > 0))).toEqual([true, true, true])
+    await context.close()
+  })
+
+  it('stays where it is when the app mounts over it: the same boxes, no layout shift, one settings request', async () => {
+    const { context, page } = await phone()
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shift: number, __tabHeights: number[] }
+      w.__shift = 0
+      w.__tabHeights = []
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as Array<PerformanceEntry & { value: number, hadRecentInput: boolean }>) {
+          if (!entry.hadRecentInput)
+            w.__shift += entry.value
+        }
+      }).observe({ type: 'layout-shift', buffered: true })
+      // Every height the tab bar has from its first frame on, the shell's included
+      // (not the 0 of the shell's bar once the app has replaced it).
+      const watch = new ResizeObserver((entries) => {
+        for (const e of entries) {
+          if (e.target.isConnected)
+            w.__tabHeights.push(Math.round(e.contentRect.height * 10) / 10)
+        }
+      })
+      new MutationObserver(() => {
+        for (const el of Array.from(document.querySelectorAll('.yq-shell__tabs, .home-tabs')))
+          watch.observe(el)
+      }).observe(document, { childList: true, subtree: true })
+    })
+    const settingsRequests: string[] = []
+    const warnings: string[] = []
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/settings.json')
+        settingsRequests.push(request.resourceType())
+    })
+    page.on('console', (message) => {
+      if (message.type() === 'warning' || message.type() === 'error')
+        warnings.push(message.text())
+    })
+    // The first script waits until the shell has been measured.
+    let release = (): void => {}
+    const held = new Promise<void>((resolve) => { release = resolve })
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    // The market settings answer late, so the mount happens before the tabs are known.
+    let answerTabs = (): void => {}
+    const tabsHeld = new Promise<void>((resolve) => { answerTabs = resolve })
+    await page.route('**/addons/zorvan/banner/market_setting', async (route) => {
+      await tabsHeld
+      await route.continue()
+    })
+    // Module scripts hold DOMContentLoaded back: the page is read as soon as it is there.
+    await page.goto(sandbox.appUrl, { waitUntil: 'commit' })
+    await page.locator('.yq-shell__tabs').waitFor()
+    const shell = await frameBoxes(page, 'shell')
+    release()
+    await page.locator('.home-avatar').waitFor({ timeout: 20_000 })
+    const mounted = await frameBoxes(page, 'app')
+    expect(mounted).toEqual(shell)
+    answerTabs()
+    await expect.poll(() => page.locator('.home-tabs .tab').count(), { timeout: 15_000 }).toBe(3)
+    await page.locator('.leaflet-tile-loaded').first().waitFor({ timeout: 20_000 })
+    expect(await frameBoxes(page, 'app')).toEqual(shell)
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as { __shift: number, __tabHeights: number[] }
+      return { __shift: w.__shift, __tabHeights: w.__tabHeights }
+    })
+    expect(seen.__shift).toBeLessThan(0.001)
+    expect(new Set(seen.__tabHeights)).toEqual(new Set([shell.tabs!.height]))
+    // Fetched once, by the preload, and used by the settings loader.
+    expect(settingsRequests).toHaveLength(1)
+    expect(warnings.filter(text => text.includes('preload'))).toEqual([])
+    await context.close()
+  })
+
+  it('draws the tabs of the last start at once on the next one, before the market settings answer', async () => {
+    const { context, page } = await phone()
+    await page.goto(sandbox.appUrl)
+    await expect.poll(() => page.locator('.home-tabs .tab').allTextContents(), { timeout: 20_000 }).toEqual(['快车', '专车', '顺风车'])
+    // The next start gets no answer at all.
+    await page.route('**/addons/zorvan/banner/market_setting', route => route.abort())
+    await page.reload()
+    await page.locator('.home-avatar').waitFor({ timeout: 20_000 })
+    expect(await page.locator('.home-tabs .tab').allTextContents()).toEqual(['快车', '专车', '顺风车'])
+    expect((await page.locator('.home-tabs').boundingBox())!.height).toBeCloseTo(80 * RPX, 0)
+    await context.close()
+  })
+
+  it('keeps the home screen working when the map\'s code cannot be fetched, and says so in the map\'s place', async () => {
+    const { context, page } = await phone()
+    await page.route(/\/assets\/MapView-[^/]+\.js$/, route => route.abort())
+    await page.goto(sandbox.appUrl)
+    await expect.poll(() => page.locator('.map-area').textContent(), { timeout: 20_000 }).toContain('地图加载失败')
+    await expect.poll(() => page.locator('.home-tabs .tab').count(), { timeout: 15_000 }).toBe(3)
+    await page.locator('.home-avatar').click()
+    await expect.poll(() => page.locator('section.yq-page:visible').getAttribute('data-path'), { timeout: 10_000 }).toBe('/pages2/pages/login/index')
+    await context.close()
+  })
+})
