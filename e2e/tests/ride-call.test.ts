@@ -102,7 +102,7 @@ describe('calling a premium car', () => {
     expect(await text(top().locator('.sheet-distance'))).toBe(`距离${(Math.round(heard.distance! / 10) / 100).toFixed(2)}公里`)
     expect(await text(top().locator('.sheet-price-figure'))).toBe(String(heard.fare))
     const line = await page.evaluate(() => {
-      const maps = [...document.querySelectorAll('section.yq-page')].filter(s => (s as HTMLElement).offsetParent !== null)
+      const maps = Array.from(document.querySelectorAll('section.yq-page')).filter(s => (s as HTMLElement).offsetParent !== null)
       return maps.at(-1)?.querySelectorAll('.leaflet-overlay-pane path').length ?? 0
     })
     expect(line).toBeGreaterThan(0)
