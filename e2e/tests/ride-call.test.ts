@@ -6,6 +6,7 @@
 
 import type { Locator, Page } from 'playwright-core'
 import type { Phone, Sandbox } from '../harness.ts'
+import AxeBuilder from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, openPhone, startSandbox } from '../harness.ts'
 
@@ -106,6 +107,23 @@ describe('calling a premium car', () => {
       return maps.at(-1)?.querySelectorAll('.leaflet-overlay-pane path').length ?? 0
     })
     expect(line).toBeGreaterThan(0)
+  })
+
+  it('the confirmation page (below its title bar) has no serious or critical accessibility finding', async () => {
+    // The screen's opening transition settles before the page is read.
+    await page.waitForTimeout(400)
+    // axe cannot blend Leaflet's "plus-lighter" tiles (the home map lies
+    // under this screen) and would skip every contrast check; plain tiles
+    // look the same for it.
+    await page.evaluate(() => document.querySelectorAll<HTMLElement>('img.leaflet-tile').forEach((tile) => {
+      tile.style.mixBlendMode = 'normal'
+    }))
+    const result = await new AxeBuilder({ page }).include(`section.yq-page[data-path="${CONFIRM}"] .confirm`).analyze()
+
+    const findings = result.violations
+      .filter(v => v.impact === 'serious' || v.impact === 'critical')
+      .map(v => `${v.id}: ${v.nodes.map(n => n.html.slice(0, 100)).join(', ')}`)
+    expect(findings).toEqual([])
   })
 
   it('asks for the agreement, then creates one order even for a double tap', async () => {
