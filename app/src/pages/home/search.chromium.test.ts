@@ -98,9 +98,9 @@ describe('place search in Chromium', { timeout: 30000 }, () => {
     expect(traffic.tencent.length).toBeGreaterThan(1)
     await page.waitForFunction(text => document.querySelector('.search-picked-address')?.textContent?.includes(text), last)
     const [lat, lng] = last.split(',').map(Number)
-    // 150 px east and 100 px south at zoom 15 is some hundreds of metres
+    // the map follows the finger: pulled left and down, the centre goes east and north
     expect(lng).toBeGreaterThan(113.212632)
-    expect(lat).toBeLessThan(23.421193)
+    expect(lat).toBeGreaterThan(23.421193)
     expect(await page.locator('.search-distance').textContent()).toMatch(/^0\.\d$/)
     await shot(page, 'search-map')
     await page.getByRole('button', { name: '确认地点' }).click()
