@@ -32,7 +32,7 @@ interface Traffic {
 
 /** The search opened over the home screen, with the map services answered here. */
 async function openSearch(query: string, tipsDelay: (keywords: string, n: number) => number = () => 0): Promise<{ page: Page, traffic: Traffic }> {
-  const page = await checks.browser.newPage({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: false })
+  const page = await checks.browser.newPage({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   const traffic: Traffic = { tips: [], tencent: [] }
   await page.route('**/api-server/**', route => json(route, { code: 1, msg: 'ok', data: null }))
   await page.route('**/amap/v3/place/around**', route => json(route, aroundAnswer(new URL(route.request().url()).searchParams.get('types') ?? '')))
@@ -93,7 +93,8 @@ describe('place search in Chromium', { timeout: 30000 }, () => {
     for (let i = 1; i <= 10; i++)
       await page.mouse.move(x - 15 * i, y + 10 * i)
     await page.mouse.up()
-    await page.waitForFunction(() => document.querySelector('.search-distance')?.textContent !== '0')
+    // the end of a drag comes once the map has glided out
+    await expect.poll(() => Number(traffic.tencent.at(-1)!.split(',')[1]), { timeout: 10000 }).toBeGreaterThan(113.2136)
     const last = traffic.tencent.at(-1)!
     expect(traffic.tencent.length).toBeGreaterThan(1)
     await page.waitForFunction(text => document.querySelector('.search-picked-address')?.textContent?.includes(text), last)
