@@ -32,7 +32,7 @@ interface Traffic {
 
 /** The search opened over the home screen, with the map services answered here. */
 async function openSearch(query: string, tipsDelay: (keywords: string, n: number) => number = () => 0): Promise<{ page: Page, traffic: Traffic }> {
-  const page = await checks.browser.newPage({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: false })
+  const page = await checks.browser.newPage({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   const traffic: Traffic = { tips: [], tencent: [] }
   await page.route('**/api-server/**', route => json(route, { code: 1, msg: 'ok', data: null }))
   await page.route('**/amap/v3/place/around**', route => json(route, aroundAnswer(new URL(route.request().url()).searchParams.get('types') ?? '')))
@@ -93,14 +93,15 @@ describe('place search in Chromium', { timeout: 30000 }, () => {
     for (let i = 1; i <= 10; i++)
       await page.mouse.move(x - 15 * i, y + 10 * i)
     await page.mouse.up()
-    await page.waitForFunction(() => document.querySelector('.search-distance')?.textContent !== '0')
+    // the end of a drag comes once the map has glided out
+    await expect.poll(() => Number(traffic.tencent.at(-1)!.split(',')[1]), { timeout: 10000 }).toBeGreaterThan(113.2136)
     const last = traffic.tencent.at(-1)!
     expect(traffic.tencent.length).toBeGreaterThan(1)
     await page.waitForFunction(text => document.querySelector('.search-picked-address')?.textContent?.includes(text), last)
     const [lat, lng] = last.split(',').map(Number)
-    // 150 px east and 100 px south at zoom 15 is some hundreds of metres
+    // the map follows the finger: pulled left and down, the centre goes east and north
     expect(lng).toBeGreaterThan(113.212632)
-    expect(lat).toBeLessThan(23.421193)
+    expect(lat).toBeGreaterThan(23.421193)
     expect(await page.locator('.search-distance').textContent()).toMatch(/^0\.\d$/)
     await shot(page, 'search-map')
     await page.getByRole('button', { name: '确认地点' }).click()

@@ -409,6 +409,8 @@ describe('map picker', () => {
     const asked = world.platform.http.sent('http://maps.test/tencent/ws/geocoder/v1').map(r => r.params.location)
     expect(asked.at(-1)).toBe(`${Number(north.latitude.toFixed(6))},113.212632`)
     expect(picked(wrapper)).toEqual([`中心 ${asked.at(-1)}`, '1.0'])
+    // the reported centre is read from the map, not handed back to it
+    expect(map.centre).toEqual(DEVICE)
     await drag({ latitude: DEVICE.latitude + KM_NORTH / 20, longitude: DEVICE.longitude })
     expect(picked(wrapper)[1]).toBe('0.0')
   })
