@@ -24,8 +24,8 @@ import { ASSETS } from './http/assets.js'
 import { installAuth } from './http/auth.js'
 import { Refusal, refused, SessionRequired } from './http/envelope.js'
 import { serverOptions } from './http/limits.js'
-import { clockStore } from './http/throttle.js'
 import { secureAnswers } from './http/secure.js'
+import { clockStore } from './http/throttle.js'
 import wechatOutside from './outside/wechat.js'
 
 /** What the API needs of the position server (the fleet module builds it). */
