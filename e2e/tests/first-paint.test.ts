@@ -71,7 +71,7 @@ describe('the first frame', () => {
     expect(boxes.header!.height).toBeCloseTo(88 * RPX, 0)
     expect(boxes.tabs!.height).toBeCloseTo(80 * RPX, 0)
     expect(boxes.map!.height).toBeCloseTo(600 * RPX, 0)
-    expect(boxes.panel!.height).toBeCloseTo(420 * RPX, 0)
+    expect(boxes.panel!.height).toBeCloseTo(676 * RPX, 0)
     expect(boxes.logo!.width).toBeGreaterThan(0)
     expect(await page.getByRole('img', { name: '云骐速达' }).isVisible()).toBe(true)
     // The pictures are there to paint, not only their boxes.
@@ -137,7 +137,7 @@ describe('the first frame', () => {
     const mounted = await frameBoxes(page, 'app')
     expect(mounted).toEqual(shell)
     answerTabs()
-    await expect.poll(() => page.locator('.home-tabs .tab').count(), { timeout: 15_000 }).toBe(3)
+    await expect.poll(() => page.locator('.home-tabs .tab').count(), { timeout: 15_000 }).toBe(4)
     await page.locator('.leaflet-tile-loaded').first().waitFor({ timeout: 20_000 })
     expect(await frameBoxes(page, 'app')).toEqual(shell)
     const seen = await page.evaluate(() => {
@@ -155,12 +155,12 @@ describe('the first frame', () => {
   it('draws the tabs of the last start at once on the next one, before the market settings answer', async () => {
     const { context, page } = await phone()
     await page.goto(sandbox.appUrl)
-    await expect.poll(() => page.locator('.home-tabs .tab').allTextContents(), { timeout: 20_000 }).toEqual(['快车', '专车', '顺风车'])
+    await expect.poll(() => page.locator('.home-tabs .tab').allTextContents(), { timeout: 20_000 }).toEqual(['快车', '专车', '顺风车', '代驾'])
     // The next start gets no answer at all.
     await page.route('**/addons/zorvan/banner/market_setting', route => route.abort())
     await page.reload()
     await page.locator('.home-avatar').waitFor({ timeout: 20_000 })
-    expect(await page.locator('.home-tabs .tab').allTextContents()).toEqual(['快车', '专车', '顺风车'])
+    expect(await page.locator('.home-tabs .tab').allTextContents()).toEqual(['快车', '专车', '顺风车', '代驾'])
     expect((await page.locator('.home-tabs').boundingBox())!.height).toBeCloseTo(80 * RPX, 0)
     await context.close()
   })
@@ -170,7 +170,7 @@ describe('the first frame', () => {
     await page.route(/\/assets\/MapView-[^/]+\.js$/, route => route.abort())
     await page.goto(sandbox.appUrl)
     await expect.poll(() => page.locator('.map-area').textContent(), { timeout: 20_000 }).toContain('地图加载失败')
-    await expect.poll(() => page.locator('.home-tabs .tab').count(), { timeout: 15_000 }).toBe(3)
+    await expect.poll(() => page.locator('.home-tabs .tab').count(), { timeout: 15_000 }).toBe(4)
     await page.locator('.home-avatar').click()
     await expect.poll(() => page.locator('section.yq-page:visible').getAttribute('data-path'), { timeout: 10_000 }).toBe('/pages2/pages/login/index')
     await context.close()
