@@ -5,6 +5,7 @@
 import type { Locator, Page } from 'playwright-core'
 import type { Phone, Sandbox } from '../harness.ts'
 import { join } from 'node:path'
+import AxeBuilder from '@axe-core/playwright'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openPhone, startSandbox } from '../harness.ts'
@@ -50,6 +51,14 @@ const topPath = (): Promise<string | null> => top().getAttribute('data-path')
 
 async function onScreen(path: string): Promise<void> {
   await expect.poll(topPath, { timeout: 10_000 }).toBe(path)
+}
+
+/** Serious and critical accessibility findings inside one part of the page, one line each. */
+async function findings(part: string): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).include(part).analyze()
+  return result.violations
+    .filter(v => v.impact === 'serious' || v.impact === 'critical')
+    .map(v => `${v.impact} ${v.id}: ${v.nodes.map(n => n.target.join(' ')).join(', ')}`)
 }
 
 /** Opens the place search from a row, types the text and picks the place of that exact name. */
@@ -104,8 +113,10 @@ describe('calling', () => {
     const panel = top().locator('[aria-label="叫代驾"]')
     await panel.waitFor({ timeout: 10_000 })
 
+    expect(await findings('[aria-label="叫代驾"]')).toEqual([])
     await panel.getByText('代人叫代驾').click()
     await onScreen(DJ_OTHER)
+    expect(await findings('.dj-other')).toEqual([])
     await top().getByPlaceholder('请输入对方手机号').fill('1390000000')
     await top().getByPlaceholder('请输入对方姓名').fill('李四')
     await top().getByText('确定').click()
@@ -141,6 +152,9 @@ describe('calling', () => {
     await panel.getByText('呼叫司机').click()
     await expect.poll(phone.toastsSeen).toContain('请选择优惠车或尊享车或豪华型')
     await panel.getByRole('radio', { name: '豪华车' }).click()
+    await panel.getByRole('switch', { name: '是否代叫' }).click()
+    expect(await findings('[aria-label="叫车"]')).toEqual([])
+    await panel.getByRole('switch', { name: '是否代叫' }).click()
     await panel.getByText('呼叫司机').click()
     await onScreen(CONFIRM)
     // The confirmation sheet shows the planned route once the fare is in.
