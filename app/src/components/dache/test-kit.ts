@@ -7,6 +7,7 @@ import type { Component } from 'vue'
 import type { TestWorld } from '../../../test/harness'
 import type { FakeReply } from '@/platform/fake'
 import { flushPromises } from '@vue/test-utils'
+import { vi } from 'vitest'
 import { ok } from '@/platform/fake'
 import { findScreen } from '@/registry'
 import { useStore } from '@/store'
@@ -58,7 +59,11 @@ export function paths(world: TestWorld): string[] {
   return world.platform.stack.entries.map(entry => entry.path)
 }
 
+/** Lets pending work finish, including the time sheet fetched at its first opening. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++)
+    await flushPromises()
+  await vi.dynamicImportSettled()
+  for (let i = 0; i < 3; i++)
     await flushPromises()
 }
