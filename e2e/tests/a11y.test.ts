@@ -94,4 +94,29 @@ describe('accessibility', () => {
     await onScreen('/pages2/pages/my/set/index')
     expect(await findings()).toEqual([])
   })
+
+  it.each([
+    ['修改手机号', '/pages2/pages/my/set/phone-number'],
+    ['默认地址', '/pages2/pages/my/set/address'],
+    ['用户协议', '/pages2/pages/my/details'],
+  ])('the screen behind the settings row "%s"', async (caption, path) => {
+    await top().locator('.set-row', { hasText: caption }).click()
+    await onScreen(path)
+    try {
+      expect(await findings()).toEqual([])
+    }
+    finally {
+      // Back to the settings, whatever was found, for the next screen.
+      await top().getByRole('button', { name: '返回' }).click()
+      await onScreen('/pages2/pages/my/set/index')
+    }
+  })
+
+  it('the number change screen', async () => {
+    await top().locator('.set-row', { hasText: '修改手机号' }).click()
+    await onScreen('/pages2/pages/my/set/phone-number')
+    await top().locator('.phone-change').click()
+    await onScreen('/pages2/pages/my/set/phone-change')
+    expect(await findings()).toEqual([])
+  })
 })

@@ -17,21 +17,21 @@ function navigatorWith(options: { fix?: { latitude: number, longitude: number },
 }
 
 describe('web location', () => {
-  it('converts a WGS-84 point in China to GCJ-02', () => {
+  it('converts a WGS-84 point in China to GCJ-02', async () => {
     // Tian'anmen: WGS-84 39.90733, 116.39121 is GCJ-02 about 39.90873, 116.39745.
-    const p = wgs84ToGcj02({ latitude: 39.90733, longitude: 116.39121 })
+    const p = await wgs84ToGcj02({ latitude: 39.90733, longitude: 116.39121 })
     expect(p.latitude).toBeCloseTo(39.90873, 3)
     expect(p.longitude).toBeCloseTo(116.39745, 3)
   })
 
-  it('leaves a point outside China as it is', () => {
-    expect(wgs84ToGcj02({ latitude: 48.8584, longitude: 2.2945 })).toEqual({ latitude: 48.8584, longitude: 2.2945 })
+  it('leaves a point outside China as it is', async () => {
+    expect(await wgs84ToGcj02({ latitude: 48.8584, longitude: 2.2945 })).toEqual({ latitude: 48.8584, longitude: 2.2945 })
   })
 
   it('reports the device position in GCJ-02, or the fixed position when set', async () => {
     const nav = navigatorWith({ fix: { latitude: 23.41805, longitude: 113.20727 } })
     const device = await createWebLocation({ fixedPosition: null }, new FakeFeedback(), nav).getPosition()
-    expect(device).toEqual(wgs84ToGcj02({ latitude: 23.41805, longitude: 113.20727 }))
+    expect(device).toEqual(await wgs84ToGcj02({ latitude: 23.41805, longitude: 113.20727 }))
     const fixed = await createWebLocation({ fixedPosition: { latitude: 23.4, longitude: 113.2 } }, new FakeFeedback(), nav).getPosition()
     expect(fixed).toEqual({ latitude: 23.4, longitude: 113.2 })
   })

@@ -4,12 +4,27 @@
 
 import type { Settings } from '../../settings'
 import type { Feedback, Location, PermissionKind, PermissionState, Position } from '../types'
-import gcoord from 'gcoord'
 
 /** How long one position request may take before it fails. */
 export const POSITION_TIMEOUT = 15000
 
-export function wgs84ToGcj02(point: Position): Position {
+let converter: Promise<typeof import('gcoord').default> | undefined
+
+/**
+ * The converter comes with the first device fix, not with the first script:
+ * it carries every Chinese datum and the first frame needs none.
+ */
+function loadConverter(): Promise<typeof import('gcoord').default> {
+  converter ??= import('gcoord').then(mod => mod.default, (error: unknown) => {
+    // A chunk that failed to load is fetched again for the next fix.
+    converter = undefined
+    throw error
+  })
+  return converter
+}
+
+export async function wgs84ToGcj02(point: Position): Promise<Position> {
+  const gcoord = await loadConverter()
   const [longitude, latitude] = gcoord.transform([point.longitude, point.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
   return { latitude, longitude }
 }
@@ -28,7 +43,7 @@ export function createWebLocation(settings: Pick<Settings, 'fixedPosition'>, fee
         return Promise.reject(new Error('position unavailable: this browser has no geolocation'))
       return new Promise((resolve, reject) => {
         geolocation.getCurrentPosition(
-          fix => resolve(wgs84ToGcj02({ latitude: fix.coords.latitude, longitude: fix.coords.longitude })),
+          fix => wgs84ToGcj02({ latitude: fix.coords.latitude, longitude: fix.coords.longitude }).then(resolve, reject),
           error => reject(new Error(`position unavailable: ${error.message || error.code}`)),
           { enableHighAccuracy: true, timeout: POSITION_TIMEOUT, maximumAge: 10000 },
         )
