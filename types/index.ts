@@ -202,6 +202,8 @@ export interface RideOrder {
   he_name?: string
   he_mobile?: string
   pay_status?: number | string
+  /** reason of a cancellation: 0 none given, 1 to 5 the reasons of the cancellation page */
+  cancel_type?: number | string
 }
 
 /** Parameters of `dc_order/amount` and `order/amount`, form-encoded. */
@@ -250,4 +252,27 @@ export interface CreateOrderParams {
 /** Answer of `dc_order/create` and `order/create`. */
 export interface CreateOrderAnswer {
   order_id: number
+}
+
+/** Answer of `dc_order/driver_pay` and `order/driver_pay`: for WeChat and Alipay the payment address, else empty. */
+export interface DriverPayAnswer {
+  qrData?: string
+}
+
+/** Answer of `/api/paytype/index`: "1" when the method is switched on. */
+export interface PaySwitches {
+  wxpay_status: string
+  alipay_status: string
+}
+
+/** Answer of `user/coupon_count`. */
+export interface CouponCountAnswer {
+  coupon_count: number
+}
+
+/** An entry of `user/contact_list`: the number comes masked, as 138****8000. */
+export interface EmergencyContact {
+  id: number
+  name: string
+  mobile: string
 }

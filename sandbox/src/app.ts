@@ -3,6 +3,7 @@ import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyPluginCa
 import type { SandboxConfig } from './config.js'
 import type { Database } from './db/index.js'
 import type { Repos } from './db/repos.js'
+import type { Life } from './fleet/dispatch.js'
 import { mkdirSync } from 'node:fs'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
@@ -12,20 +13,25 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { LogController } from 'fastify'
 import bannerRoutes from './api/banner.js'
 import commonRoutes from './api/common.js'
+import contactRoutes from './api/contacts.js'
 import indexRoutes from './api/index.js'
+import lifeRoutes from './api/life.js'
 import messageRoutes from './api/message.js'
 import orderRoutes from './api/orders.js'
 import smsRoutes from './api/sms.js'
 import userRoutes from './api/user.js'
 import wxLoginRoutes from './api/wx_login.js'
+import { createFareRepo, fareCents } from './db/fares.js'
 import { pruneExpired } from './db/prune.js'
 import { createRepos } from './db/repos.js'
+import { createLife } from './fleet/dispatch.js'
 import { ASSETS } from './http/assets.js'
 import { installAuth } from './http/auth.js'
 import { Refusal, refused, SessionRequired } from './http/envelope.js'
 import { serverOptions } from './http/limits.js'
 import { secureAnswers } from './http/secure.js'
 import { clockStore } from './http/throttle.js'
+import payOutside from './outside/pay.js'
 import wechatOutside from './outside/wechat.js'
 
 /** What the API needs of the position server (the fleet module builds it). */
@@ -33,6 +39,8 @@ export interface PositionServerHandle {
   close: () => Promise<void>
   step: (ms: number) => void
   stats: () => unknown
+  /** Where the simulator has a driver now (the dispatcher picks the nearest free one). */
+  driverPosition?: (id: number) => { lat: number, lng: number, visible: boolean } | undefined
 }
 
 export interface MapsOptions {
@@ -60,6 +68,7 @@ declare module 'fastify' {
     config: SandboxConfig
     repos: Repos
     positionServer: PositionServerHandle | null
+    life: Life
   }
 }
 
@@ -91,6 +100,31 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
   app.decorate('config', config)
   app.decorate('repos', createRepos(db, config))
   app.decorate('positionServer', positionServer)
+  const fares = createFareRepo(db)
+  app.decorate('life', createLife({
+    db,
+    times: { speed: config.orderSpeed, dispatchMs: config.dispatchMs, dispatchTimeoutMs: config.dispatchTimeoutMs, boardingMs: config.boardingMs, advanceMs: config.advanceMs },
+    whereIs: (driverId) => {
+      const at = positionServer?.driverPosition?.(driverId)
+      return at && { position: { lat: at.lat, lng: at.lng }, visible: at.visible }
+    },
+    fareFor: (order, metres) => {
+      const fare = fares.lookup(order.area, order.type, order.car_type)
+      return fare && fareCents(fare, metres)
+    },
+  }))
+  // Orders have lived up to now before any request reads or changes one.
+  app.addHook('onRequest', async (request) => {
+    if (!request.url.startsWith('/addons/zorvan/'))
+      return
+    try {
+      app.life.catchUp(config.now())
+    }
+    catch (err) {
+      // A dispatcher that cannot move now (a busy database) moves at the next request; this one is still served.
+      request.log.error(err)
+    }
+  })
 
   if (logger) {
     app.addHook('onResponse', async (request, reply) => {
@@ -156,11 +190,15 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
   app.register(messageRoutes)
   app.register(indexRoutes)
   app.register(orderRoutes)
+  app.register(lifeRoutes)
+  app.register(contactRoutes)
   app.register(wxLoginRoutes)
   // The WeChat stand-in hands out sign-in codes to whoever asks: a
   // development tool like the SMS outbox.
   if (config.devTools)
     app.register(wechatOutside)
+  // The payment page acts only for the holder of a payment's secret ticket.
+  app.register(payOutside)
   if (maps)
     app.register(maps as FastifyPluginAsync<MapsOptions>, { prefix: '/maps', amapKeys: config.amapKeys, tencentKey: config.tencentKey })
 

@@ -39,6 +39,18 @@ export interface SandboxConfig {
   appDist: string
   /** 1 = real time, larger = faster, 0 = moved by hand only */
   fleetSpeed: number
+  /** Speed of the orders' life (dispatch, approach, boarding, trip): as fleetSpeed; 0 = stepped by hand only. */
+  orderSpeed: number
+  /** Waiting time of a new call before a free driver takes it, at speed 1. */
+  dispatchMs: number
+  /** A call that has found no free driver for this long times out (-2), at speed 1. */
+  dispatchTimeoutMs: number
+  /** Time the driver waits at the start for the passenger to get in, at speed 1. */
+  boardingMs: number
+  /** Time the driver needs to end the trip after the passenger asked to get off early, at speed 1. */
+  advanceMs: number
+  /** Life of a WeChat or Alipay payment page address. */
+  payTicketTtlMs: number
   /** miniAmapKey, confirm, tracking, inputtips (in this order) */
   amapKeys: string[]
   tencentKey: string
@@ -150,6 +162,26 @@ function speed(env: Env): number {
   return value
 }
 
+function duration(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim()
+  if (!raw)
+    return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < 0 || value > 86_400_000)
+    throw new Error(`${name} must be whole milliseconds (0-86400000), got "${raw}"`)
+  return value
+}
+
+function orderSpeed(env: Env, fleet: number): number {
+  const raw = env.SANDBOX_ORDER_SPEED?.trim()
+  if (!raw)
+    return fleet
+  const value = Number(raw)
+  if (!Number.isFinite(value) || value < 0 || value > 1000)
+    throw new Error(`SANDBOX_ORDER_SPEED must be a number from 0 to 1000, got "${raw}"`)
+  return value
+}
+
 function amapKeys(env: Env): string[] {
   const raw = env.SANDBOX_AMAP_KEYS?.trim()
   if (!raw)
@@ -187,6 +219,12 @@ export function loadConfig(env: Env = process.env): SandboxConfig {
     dataDir: text(env, 'SANDBOX_DATA_DIR', `${repoRoot}/sandbox/data`),
     appDist: text(env, 'SANDBOX_APP_DIST', `${repoRoot}/app/dist`),
     fleetSpeed: speed(env),
+    orderSpeed: orderSpeed(env, speed(env)),
+    dispatchMs: duration(env, 'SANDBOX_DISPATCH_MS', 8000),
+    dispatchTimeoutMs: duration(env, 'SANDBOX_DISPATCH_TIMEOUT_MS', 600_000),
+    boardingMs: duration(env, 'SANDBOX_BOARDING_MS', 20_000),
+    advanceMs: duration(env, 'SANDBOX_ADVANCE_MS', 10_000),
+    payTicketTtlMs: 15 * 60_000,
     amapKeys: amapKeys(env),
     tencentKey: text(env, 'SANDBOX_TENCENT_KEY', 'YQSDB-7KQ2M-4XH8P-N3RTC-6WZ5J-L9FVE'),
     servicePhone: text(env, 'SANDBOX_SERVICE_PHONE', '400-888-6688'),

@@ -46,6 +46,7 @@ export interface OrderRecord extends RideOrder {
   other_price: string
   car_type: number
   pay_status: number
+  cancel_type: number
   driver: null | {
     nickname: string
     mobile: string
@@ -58,6 +59,13 @@ export interface OrderRecord extends RideOrder {
   }
 }
 
+/** An emergency help may be withdrawn as a false alarm this long; later it is in the service staff's hands. */
+export const WITHDRAW_MS = 5 * 60_000
+
+export function withdrawable(order: Pick<DcOrderRow, 'warning' | 'warning_at'>, now: number): boolean {
+  return order.warning === 1 && order.warning_at !== null && now - order.warning_at < WITHDRAW_MS
+}
+
 export function orderRecord(order: DcOrderRow, driver: DriverRow | undefined, config: SandboxConfig): OrderRecord {
   return {
     id: order.id,
@@ -67,7 +75,8 @@ export function orderRecord(order: DcOrderRow, driver: DriverRow | undefined, co
     status_text: STATUS_TEXT[order.status] ?? '',
     type: order.type,
     car_type: order.car_type,
-    createtime: Math.floor(order.created_at / 1000),
+    // A re-call starts the waiting (and the call duration the app counts) afresh.
+    createtime: Math.floor((order.called_at ?? order.created_at) / 1000),
     start: order.start_name ?? '',
     start_city: order.start_city,
     area: order.area,
@@ -92,13 +101,14 @@ export function orderRecord(order: DcOrderRow, driver: DriverRow | undefined, co
     other_price: formatYuan(order.other_price_cents),
     pay_status: order.pay_status,
     pay_type: order.pay_type,
-    warning: 0,
-    warning_status: 0,
-    advance: 'false',
-    comment: 0,
-    score: 0,
-    tag: '',
-    content: '',
+    warning: order.warning,
+    warning_status: withdrawable(order, config.now()) ? 1 : 0,
+    advance: order.advance_at === null ? 'false' : 'true',
+    comment: order.commented_at === null ? 0 : 1,
+    score: order.comment_score,
+    tag: order.comment_tag,
+    content: order.comment_content,
+    cancel_type: order.cancel_type,
     p_status: null,
     attachfile: '',
     driver: driver
@@ -173,7 +183,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
           throw new Refusal('您有订单未支付')
         if (orders.runningCount(user.id) > 0)
           throw new Refusal('您有进行中的订单')
-        return orders.insert({
+        const newId = orders.insert({
           order_sn: orderNumber(family, now),
           user_id: user.id,
           type: input.type,
@@ -201,6 +211,8 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
           he_mobile: input.heMobile,
           created_at: now,
         })
+        app.repos.life.called(newId, now, app.life.dispatchAt(now, input.appointmentAt))
+        return newId
       })()
       return { order_id: orderId }
     }, { auth: true })

@@ -41,6 +41,30 @@ export interface DcOrderRow {
   created_at: number
   accepted_at: number | null
   updated_at: number | null
+  /** The latest call (create or re-call); null: created_at */
+  called_at: number | null
+  /** When the dispatcher next moves the order; null: nothing due */
+  due_at: number | null
+  leg_from_lat: number | null
+  leg_from_lng: number | null
+  leg_started_at: number | null
+  leg_due_at: number | null
+  arrived_at: number | null
+  started_at: number | null
+  ended_at: number | null
+  /** 0 none given, 1 to 5 the passenger's reason */
+  cancel_type: number
+  cancelled_at: number | null
+  advance_at: number | null
+  warning: number
+  warning_at: number | null
+  comment_score: number
+  comment_tag: string
+  comment_content: string
+  commented_at: number | null
+  paid_at: number | null
+  paid_points: number
+  paid_cents: number
 }
 
 /** What a create stores; the rest starts at its default (status 0, unpaid, no driver). */

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { SandboxConfig } from '../config.js'
+import { createLifeRepo } from './life.js'
 import { createOrderRepo } from './orders.js'
 import { createPasswordLock } from './password-lock.js'
 import { createSmsRepo } from './sms.js'
@@ -15,6 +16,7 @@ export function createRepos(db: Database, config: SandboxConfig) {
     sms: createSmsRepo(db),
     wechat: createWechatRepo(db),
     orders: createOrderRepo(db),
+    life: createLifeRepo(db),
     passwordLock: createPasswordLock(db, config.passwordLock, config.now),
   }
 }

@@ -40,6 +40,8 @@ export interface PositionServerOptions {
   offlineChance?: number
   /** Write the simulated positions back to `drivers` every 10 s of simulated time (default true). */
   savePositions?: boolean
+  /** The sandbox's clock, on which the dispatcher times the drivers' legs (default Date.now). */
+  clock?: () => number
   /** A connection that has not subscribed within this is closed (default 10 s). */
   subscribeTimeoutMs?: number
   /** Open connections of one client address over all five ports (default 256). */
@@ -188,7 +190,7 @@ export async function startPositionServer(opts: PositionServerOptions): Promise<
       deliver(socket, channel, frame)
   }
 
-  const sim = new FleetSimulator(store, report, { centre: opts.centre, offlineChance: opts.offlineChance, random })
+  const sim = new FleetSimulator(store, report, { centre: opts.centre, offlineChance: opts.offlineChance, random, clock: opts.clock })
   let nextSave = SAVE_EVERY
 
   const positionOf = (id: number): { title: string, position: LatLng } | undefined => {

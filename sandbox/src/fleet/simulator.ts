@@ -7,9 +7,11 @@
 
 import type { LatLng } from '../maps/geo.js'
 import type { DriverRow, Family, FleetStore, ServedOrder } from './store.js'
+import type { Leg, Path } from './track.js'
 import { DEMO_CENTRE, placesAround } from '../maps/gazetteer.js'
 import { bearing, distance, offset } from '../maps/geo.js'
 import { planRoute } from '../maps/route.js'
+import { legPosition, pathOf } from './track.js'
 
 export type Presence = '1' | '-1'
 
@@ -33,6 +35,8 @@ export interface SimulatorOptions {
   /** Chance, at each stop, of signing off for a while. */
   offlineChance?: number
   random: () => number
+  /** The sandbox's clock (Unix ms), on which the dispatcher times the legs of orders. */
+  clock?: () => number
 }
 
 interface Route {
@@ -42,7 +46,7 @@ interface Route {
   total: number
 }
 
-type Phase = 'cruise' | 'dwell' | 'away' | 'order'
+type Phase = 'cruise' | 'dwell' | 'away' | 'order' | 'track'
 
 interface Driver extends SimDriver {
   phase: Phase
@@ -58,6 +62,8 @@ interface Driver extends SimDriver {
   parked: boolean
   /** Order being served and the leg of it ("<order id>:<start|end|none>"). */
   job: string | null
+  /** The dispatcher's leg that the driver follows in the 'track' phase. */
+  track: { leg: Leg, path: Path } | null
   moved: boolean
 }
 
@@ -90,6 +96,7 @@ export class FleetSimulator {
   private readonly radius: number
   private readonly offlineChance: number
   private readonly random: () => number
+  private readonly clock: () => number
   private nextReload = 0
   private nextOrders = 0
 
@@ -98,6 +105,7 @@ export class FleetSimulator {
     this.radius = opts.radius ?? 8000
     this.offlineChance = opts.offlineChance ?? 0.2
     this.random = opts.random
+    this.clock = opts.clock ?? Date.now
     this.destinations = placesAround(this.centre, this.radius).map(r => ({ lat: r.item.lat, lng: r.item.lng }))
   }
 
@@ -202,6 +210,7 @@ export class FleetSimulator {
       nextReport: this.now + this.random() * 1500,
       parked: row.online === 0,
       job: null,
+      track: null,
       moved: false,
     }
     if (d.parked) {
@@ -256,12 +265,16 @@ export class FleetSimulator {
   }
 
   private follow(orders: ServedOrder[], freight: number[]): void {
-    const jobs = new Map<number, { job: string, target: LatLng | null }>()
+    const jobs = new Map<number, { job: string, target: LatLng | null, track?: Leg }>()
     for (const o of orders) {
       // Taken (1, 5) or waiting at the start (4): head for the start; under way or ended: the destination.
       const leg = o.status === 2 || o.status === 3 ? 'end' : 'start'
       const target = leg === 'end' ? o.end : o.start
-      jobs.set(o.driverId, { job: `${o.orderId}:${target ? leg : 'none'}`, target })
+      // A leg timed by the dispatcher is followed on its clock, so the car
+      // reaches the start when the order says it has arrived.
+      const track = o.leg && target && o.status !== 4 ? { ...o.leg, to: target } : undefined
+      const key = track ? `${o.orderId}:${leg}:${o.status}:${track.startedAt}:${track.stoppedAt ?? ''}` : `${o.orderId}:${target ? leg : 'none'}`
+      jobs.set(o.driverId, { job: key, target, track })
     }
     for (const id of freight) {
       if (!jobs.has(id))
@@ -272,7 +285,8 @@ export class FleetSimulator {
       if (!job) {
         if (d.job) {
           d.job = null
-          if (d.phase === 'order')
+          d.track = null
+          if (d.phase === 'order' || d.phase === 'track')
             this.dwell(d, 3000)
         }
         continue
@@ -282,7 +296,13 @@ export class FleetSimulator {
       d.job = job.job
       if (d.phase === 'away' && !d.parked)
         this.comeBack(d)
-      if (job.target) {
+      d.track = null
+      if (job.track) {
+        d.phase = 'track'
+        d.route = null
+        d.track = { leg: job.track, path: pathOf(job.track.from, job.track.to) }
+      }
+      else if (job.target) {
         d.phase = 'order'
         this.drive(d, job.target)
       }
@@ -301,6 +321,16 @@ export class FleetSimulator {
       case 'order':
         if (this.move(d, ms) && d.phase === 'cruise')
           this.dwell(d, 5000 + this.random() * 25000)
+        break
+      case 'track':
+        if (d.track) {
+          const at = legPosition(d.track.leg, this.clock(), d.track.path)
+          if (at.position.lat !== d.position.lat || at.position.lng !== d.position.lng) {
+            d.position = at.position
+            d.heading = at.heading
+            d.moved = true
+          }
+        }
         break
       case 'dwell':
         if (this.now >= d.until) {

@@ -23,6 +23,8 @@ export interface ServedOrder {
   status: number
   start: { lat: number, lng: number } | null
   end: { lat: number, lng: number } | null
+  /** The dispatcher's running leg (approach or trip), when it has one. */
+  leg: { from: { lat: number, lng: number }, startedAt: number, dueAt: number, stoppedAt: number | null } | null
 }
 
 /** Which orders a single-driver channel follows. */
@@ -36,6 +38,11 @@ interface OrderRow {
   start_lng: number | null
   end_lat: number | null
   end_lng: number | null
+  leg_from_lat: number | null
+  leg_from_lng: number | null
+  leg_started_at: number | null
+  leg_due_at: number | null
+  advance_at: number | null
 }
 
 function point(lat: number | null, lng: number | null): { lat: number, lng: number } | null {
@@ -78,15 +85,22 @@ export class FleetStore {
 
   /** Ride and designated-driver orders a driver has taken and not yet finished. */
   servedOrders(): ServedOrder[] {
-    return this.all<OrderRow>(`SELECT id, driver_id, status, start_lat, start_lng, end_lat, end_lng FROM dc_orders
+    return this.all<OrderRow>(`SELECT id, driver_id, status, start_lat, start_lng, end_lat, end_lng,
+        leg_from_lat, leg_from_lng, leg_started_at, leg_due_at, advance_at FROM dc_orders
       WHERE driver_id IS NOT NULL AND status IN (1, 2, 3, 4, 5) ORDER BY id`)
-      .map(o => ({
-        driverId: o.driver_id,
-        orderId: o.id,
-        status: o.status,
-        start: point(o.start_lat, o.start_lng),
-        end: point(o.end_lat, o.end_lng),
-      }))
+      .map((o) => {
+        const from = point(o.leg_from_lat, o.leg_from_lng)
+        return {
+          driverId: o.driver_id,
+          orderId: o.id,
+          status: o.status,
+          start: point(o.start_lat, o.start_lng),
+          end: point(o.end_lat, o.end_lng),
+          leg: from && typeof o.leg_started_at === 'number' && typeof o.leg_due_at === 'number'
+            ? { from, startedAt: o.leg_started_at, dueAt: o.leg_due_at, stoppedAt: o.advance_at }
+            : null,
+        }
+      })
   }
 
   /** Drivers of freight orders in progress (freight orders carry no coordinates here). */

@@ -132,12 +132,24 @@ export async function startSandbox(config: SandboxConfig, log: (line: string) =>
   }
 
   try {
-    const positionServer = await startPositionServer({ host: config.positionHost, db, speed: config.fleetSpeed })
+    const positionServer = await startPositionServer({ host: config.positionHost, db, speed: config.fleetSpeed, clock: config.now })
     closers.push(() => positionServer.close())
 
     const api = buildApp({ db, config, positionServer, maps: mapsPlugin, logger: { level: config.logLevel } })
     closers.push(() => api.close())
     await api.listen({ host: config.host, port: config.apiPort })
+    // The dispatcher moves orders whether or not anybody is asking about them.
+    if (config.orderSpeed > 0) {
+      const life = setInterval(() => {
+        try {
+          api.life.catchUp(config.now())
+        }
+        catch (err) {
+          log(`dispatcher: ${(err as Error).message}`)
+        }
+      }, 500)
+      closers.push(() => clearInterval(life))
+    }
 
     const appServer = await buildAppServer(config)
     closers.push(() => appServer.close())

@@ -1,0 +1,285 @@
+// The passenger's side of an order's life, for both families: cancel,
+// re-call after a time-out, early drop-off, emergency help, payment, rating
+// and the order lists; with the rating tags, the pay switches and the
+// coupon count that the payment sheet and the driver card ask for, and the
+// sandbox's control address that steps an order by hand.
+
+import type { CouponCountAnswer, DriverPayAnswer, PaySwitches } from '@yunqi/types'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ListTab } from '../db/life.js'
+import type { DcOrderRow } from '../db/orders.js'
+import type { UserRow } from '../db/users.js'
+import type { OrderFamily } from './order-input.js'
+import { randomBytes } from 'node:crypto'
+import { currentUser } from '../http/auth.js'
+import { Refusal } from '../http/envelope.js'
+import { id, params, text } from '../http/params.js'
+import { route } from '../http/route.js'
+import { FAMILIES, wholeNumber } from './order-input.js'
+import { orderRecord, withdrawable } from './orders.js'
+
+/** Rating tags by stars: the low ones name what went wrong, the high ones what went well. */
+export const COMMENT_TAGS: Record<number, readonly string[]> = {
+  1: ['司机态度差', '绕路', '驾驶不平稳', '车内有异味', '迟到'],
+  2: ['司机态度差', '绕路', '驾驶不平稳', '车内有异味', '迟到'],
+  3: ['服务一般', '接驾较慢', '路线不熟', '车内整洁一般'],
+  4: ['服务热情', '驾驶平稳', '准时到达', '车内整洁', '路线熟悉'],
+  5: ['服务热情', '驾驶平稳', '准时到达', '车内整洁', '路线熟悉'],
+}
+
+const ADVANCE_REFUSAL: Record<number, string> = { [-2]: '订单已超时', [-1]: '订单已取消', 3: '行程已结束', 99: '行程已结束' }
+
+const KNOWN_TAGS = new Set(Object.values(COMMENT_TAGS).flat())
+
+const TABS: Record<string, ListTab> = { 'all': 'all', '': 'all', '2': 'running', '99': 'done', '-1': 'cancelled' }
+
+/** Coupon kinds: 1 hitch ride, 2 freight, 3 ride-hailing, 4 designated driver. */
+const SF_TYPES = new Set([1, 2, 3, 4])
+
+// Control characters other than the line break of a text area, and the
+// characters that can make a stored text read differently from what it holds.
+const UNSAFE_TEXT = /[\p{Cc}\u2028\u2029\u200E\u200F\u202A-\u202E\u2066-\u2069]/u
+
+function reviewText(raw: string | undefined, max: number, label: string): string {
+  const value = (raw ?? '').replace(/\r\n?/g, '\n').trim()
+  if (UNSAFE_TEXT.test(value.replace(/\n/g, '')))
+    throw new Refusal(`${label}含有非法字符`)
+  if ([...value].length > max)
+    throw new Refusal(`${label}不能超过${max}个字`)
+  return value
+}
+
+function payMethod(raw: string | undefined): 1 | 2 | 4 | 5 {
+  switch ((raw ?? '').trim()) {
+    case '1': return 1
+    case '2': return 2
+    case '4': return 4
+    case '5': return 5
+    default: throw new Refusal('请选择支付方式')
+  }
+}
+
+function flag(raw: string | undefined): boolean {
+  const value = (raw ?? '').trim()
+  if (value === 'true' || value === '1')
+    return true
+  if (value === '' || value === 'false' || value === '0')
+    return false
+  throw new Refusal('参数错误')
+}
+
+/** Why an order that is not waiting for payment cannot be paid. */
+function notPayable(order: DcOrderRow): string {
+  if (order.status === 99 || order.pay_status === 1)
+    return '订单已支付'
+  if (order.status === -1)
+    return '订单已取消'
+  if (order.status === -2)
+    return '订单已超时'
+  return '行程尚未结束'
+}
+
+export default async function lifeRoutes(app: FastifyInstance): Promise<void> {
+  const { orders, life, users } = app.repos
+  const { config, db } = app
+  const record = (o: DcOrderRow) => orderRecord(o, o.driver_id ? orders.driver(o.driver_id) : undefined, config)
+  const payAddress = (ticket: string) => `${config.apiBase}/outside/pay?ticket=${ticket}`
+
+  /** The caller's order; of the family when one is given. Another passenger's order is not there. */
+  function ownOrder(request: FastifyRequest, family: OrderFamily | null): { user: UserRow, order: DcOrderRow } {
+    const user = currentUser(request)
+    const order = orders.byId(id(params(request), 'order_id', '订单不存在'))
+    if (!order || order.user_id !== user.id || (family && !family.types.includes(order.type)))
+      throw new Refusal('订单不存在')
+    return { user, order }
+  }
+
+  // Early drop-off and emergency help are sent to one path for every family
+  // (the driver card asks `dc_order/advance` and `order/warning` whatever the
+  // order), so both paths accept the passenger's orders of either family.
+  for (const path of ['dc_order', 'order']) {
+    route(app, `/addons/zorvan/${path}/advance`, (request) => {
+      const { order } = ownOrder(request, null)
+      if (order.status !== 2)
+        throw new Refusal(ADVANCE_REFUSAL[order.status] ?? '行程未开始，不能提前下车')
+      if (order.advance_at !== null)
+        throw new Refusal('已申请提前下车，请等待司机结单')
+      const now = config.now()
+      if (!life.advance(order.id, now, app.life.advanceDue(order, now)))
+        throw new Refusal('行程状态已变化，请刷新')
+      return null
+    }, { auth: true })
+
+    route(app, `/addons/zorvan/${path}/warning`, (request) => {
+      const { order } = ownOrder(request, null)
+      const status = text(params(request), 'status', 2)
+      const now = config.now()
+      if (status === '1') {
+        // Help is there while a driver has the passenger's order, until it is paid.
+        if (![1, 5, 4, 2, 3].includes(order.status))
+          throw new Refusal('当前订单不能发起求助')
+        // A second tap before the card has changed keeps the first help (and its time).
+        if (order.warning !== 1)
+          db.transaction(() => life.warn(order, 1, now))()
+        return null
+      }
+      if (status === '0') {
+        if (order.warning !== 1)
+          throw new Refusal('当前没有求助')
+        if (!withdrawable(order, now))
+          throw new Refusal('求助已在处理中，不能解除')
+        db.transaction(() => life.warn(order, 0, now))()
+        return null
+      }
+      throw new Refusal('参数错误')
+    }, { auth: true })
+  }
+
+  for (const family of FAMILIES) {
+    const base = `/addons/zorvan/${family.path}`
+
+    route(app, `${base}/cancel`, (request) => {
+      const { order } = ownOrder(request, family)
+      const reason = wholeNumber(params(request), 'cancel_type', 5, '取消原因不正确') ?? 0
+      if (order.status === -1)
+        throw new Refusal('订单已取消')
+      if (order.status === 99 || order.status === 3)
+        throw new Refusal('行程已结束，不能取消')
+      if (order.status === 2)
+        throw new Refusal('行程进行中，不能取消')
+      if (order.status === -2)
+        throw new Refusal('订单已超时')
+      if (!life.cancel(order.id, reason, config.now()))
+        throw new Refusal('订单状态已变化，请刷新')
+      return null
+    }, { auth: true })
+
+    route(app, `${base}/again`, (request) => {
+      const { user, order } = ownOrder(request, family)
+      if (order.status !== -2)
+        throw new Refusal('只有超时的订单可以重新呼叫')
+      const now = config.now()
+      db.transaction(() => {
+        // A re-call is a new call: the same rules as a create.
+        if (orders.unpaidCount(user.id) > 0)
+          throw new Refusal('您有订单未支付')
+        if (orders.runningCount(user.id) > 0)
+          throw new Refusal('您有进行中的订单')
+        if (!life.again(order.id, now, app.life.dispatchAt(now, order.appointment_at !== null && order.appointment_at > now ? order.appointment_at : null)))
+          throw new Refusal('订单状态已变化，请刷新')
+      })()
+      return null
+    }, { auth: true })
+
+    route(app, `${base}/driver_pay`, (request): DriverPayAnswer | null => {
+      const { user, order } = ownOrder(request, family)
+      const p = params(request)
+      const method = payMethod(p.type)
+      const whether = flag(p.whether)
+      const coupon = text(p, 'coupon_id', 20)
+      if (coupon && coupon !== '0')
+        throw new Refusal(method === 5 ? '优惠劵和积分不能同时使用' : '优惠券不可用')
+      if (order.status !== 3 || order.pay_status !== 0)
+        throw new Refusal(notPayable(order))
+      const due = order.price_cents + order.other_price_cents
+      const now = config.now()
+
+      if (method === 5) {
+        // Points are whole and one is worth a yuan: a fare with cents costs the next whole point.
+        const points = Math.ceil(due / 100)
+        db.transaction(() => {
+          if (!life.takePoints(user.id, points))
+            throw new Refusal('积分不足')
+          if (!life.markPaid(order.id, { method, points, cash: 0 }, now))
+            throw new Refusal('订单已支付')
+        })()
+        return null
+      }
+
+      if ((method === 1 || method === 2) && life.setting(method === 1 ? 'wxpay_status' : 'alipay_status') !== '1')
+        throw new Refusal(method === 1 ? '微信支付暂未开通' : '支付宝支付暂未开通')
+
+      return db.transaction((): DriverPayAnswer | null => {
+        const fresh = users.byId(user.id)!
+        // "积分减付": whole points off the amount, never more than it.
+        const points = whether ? Math.max(0, Math.min(fresh.score, Math.floor(due / 100))) : 0
+        const cash = due - points * 100
+        if (method === 4) {
+          if (!life.takePoints(user.id, points))
+            throw new Refusal('积分不足')
+          if (!life.takeMoney(user.id, cash))
+            throw new Refusal('余额不足')
+          if (!life.markPaid(order.id, { method, points, cash }, now))
+            throw new Refusal('订单已支付')
+          return null
+        }
+        // WeChat and Alipay: the payment page takes the money and the points when "支付" is pressed there.
+        const ticket = randomBytes(24).toString('base64url')
+        life.addTicket({ ticket, order_id: order.id, user_id: user.id, method, points, cash_cents: cash, created_at: now, expires_at: now + config.payTicketTtlMs })
+        return { qrData: payAddress(ticket) }
+      })()
+    }, { auth: true })
+
+    route(app, `${base}/comment`, (request) => {
+      const { order } = ownOrder(request, family)
+      const p = params(request)
+      const score = wholeNumber(p, 'score', 5, '评分不正确') ?? 0
+      if (score < 1)
+        throw new Refusal('请评分')
+      const tag = reviewText(p.tag, 20, '评价标签')
+      // Any of our tags: the card may keep a tag chosen under other stars when the stars change.
+      if (tag && !KNOWN_TAGS.has(tag))
+        throw new Refusal('评价标签不正确')
+      const content = reviewText(p.content, 200, '评价内容')
+      if (order.commented_at !== null)
+        throw new Refusal('订单已评价')
+      if (order.status !== 99)
+        throw new Refusal('订单完成后才能评价')
+      if (!life.comment(order.id, { score, tag, content }, config.now()))
+        throw new Refusal('订单已评价')
+      return null
+    }, { auth: true })
+
+    // The passenger's orders of the family by list tab, ten a page, newest first.
+    route(app, `${base}/index`, (request) => {
+      const user = currentUser(request)
+      const p = params(request)
+      const tab = TABS[text(p, 'status', 10)]
+      if (!tab)
+        throw new Refusal('参数错误')
+      const page = wholeNumber(p, 'page', 100_000, '参数错误') ?? 1
+      return life.page(user.id, family.types, tab, Math.max(1, page)).map(record)
+    }, { auth: true, get: true })
+  }
+
+  route(app, '/addons/zorvan/common/CommentTag', (request) => {
+    const score = wholeNumber(params(request), 'score', 5, '评分不正确')
+    if (!score)
+      throw new Refusal('请评分')
+    return [...COMMENT_TAGS[score]!]
+  }, { get: true })
+
+  route(app, '/api/paytype/index', (): PaySwitches => ({
+    wxpay_status: life.setting('wxpay_status') === '1' ? '1' : '0',
+    alipay_status: life.setting('alipay_status') === '1' ? '1' : '0',
+  }), { get: true })
+
+  route(app, '/addons/zorvan/user/coupon_count', (request): CouponCountAnswer => {
+    const user = currentUser(request)
+    const sfType = wholeNumber(params(request), 'sf_type', 9, '参数错误')
+    if (sfType === undefined || !SF_TYPES.has(sfType))
+      throw new Refusal('参数错误')
+    return { coupon_count: life.couponCount(user.id, sfType, config.now()) }
+  }, { auth: true, get: true })
+
+  // The sandbox's control address: the next move of one order now, without
+  // waiting for the dispatcher (`timeout=1` ends a waiting call unserved).
+  // Anyone who reaches it moves anybody's order: a development tool.
+  if (!config.devTools)
+    return
+  app.post('/__sandbox/order/step', async (request) => {
+    const p = params(request)
+    const order = app.life.step(id(p, 'order_id', '订单不存在'), config.now(), { timeout: flag(p.timeout) })
+    return { code: 1, msg: 'ok', data: record(order) }
+  })
+}

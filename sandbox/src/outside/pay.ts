@@ -1,0 +1,153 @@
+// The sandbox's payment page, standing in for the WeChat and Alipay
+// cashiers: the address that `driver_pay` answers as `qrData` carries a
+// one-time ticket. "支付" takes the ticket's points and marks the order paid;
+// "取消" closes the ticket and leaves the order unpaid. The page runs no
+// script at all: two buttons of one plain form, posted back here. The ticket
+// is the form's secret, so another site cannot pay or cancel for the
+// passenger; the page may not be framed and sends no referrer.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { PayTicketRow } from '../db/life.js'
+import { formatYuan } from '../money.js'
+
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, c => `&#${c.charCodeAt(0)};`)
+
+const TICKET = /^[\w-]{16,64}$/
+
+const CSS = `body { margin: 0; font: 15px/1.5 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; background: #f5f5f5; color: #222; }
+main { max-width: 420px; margin: 0 auto; padding: 32px 20px; text-align: center; }
+h1 { font-size: 18px; margin: 0 0 8px; }
+.amount { font-size: 36px; font-weight: bold; margin: 16px 0 4px; }
+.note { color: #888; font-size: 13px; margin: 4px 0; }
+.done { color: #00c28e; font-size: 18px; margin: 24px 0 8px; }
+.fail { color: #e64340; font-size: 16px; margin: 24px 0 8px; }
+form { display: flex; gap: 12px; margin-top: 32px; }
+button { flex: 1; height: 46px; border: 0; border-radius: 6px; font-size: 16px; }
+button[value=cancel] { background: #e9e9e9; color: #333; }
+button[value=pay] { background: #07c160; color: #fff; }
+.alipay button[value=pay] { background: #1677ff; }
+`
+
+const METHOD = { 1: '微信支付', 2: '支付宝' } as const
+
+function page(title: string, body: string, method?: 1 | 2): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer">
+<title>${escapeHtml(title)}</title>
+<link rel="stylesheet" href="/outside/pay.css">
+</head>
+<body${method === 2 ? ' class="alipay"' : ''}>
+<main>
+${body}
+</main>
+</body>
+</html>
+`
+}
+
+function send(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply.code(status)
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('content-security-policy', `default-src 'none'; style-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`)
+    .header('x-frame-options', 'DENY')
+    .header('referrer-policy', 'no-referrer')
+    .header('x-content-type-options', 'nosniff')
+    .send(html)
+}
+
+function message(cls: 'done' | 'fail', text: string, method?: 1 | 2) {
+  return page(text, `<h1>云骐速达</h1>\n<p class="${cls}" role="status">${escapeHtml(text)}</p>\n<p class="note">请返回云骐速达查看订单</p>`, method)
+}
+
+export default async function payOutside(app: FastifyInstance): Promise<void> {
+  const { life, orders, users } = app.repos
+  const { config, db } = app
+
+  app.get('/outside/pay.css', async (_request, reply) => reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(CSS))
+
+  const ticketOf = (raw: unknown): PayTicketRow | undefined =>
+    typeof raw === 'string' && TICKET.test(raw) ? life.ticket(raw) : undefined
+
+  /** What the page says of a ticket that cannot be paid any more; undefined while it can. */
+  function closed(t: PayTicketRow): string | undefined {
+    if (t.state === 'paid')
+      return '支付成功'
+    if (t.state === 'cancelled')
+      return '已取消支付'
+    const order = orders.byId(t.order_id)
+    if (!order || order.status === 99 || order.pay_status === 1)
+      return '订单已支付'
+    if (order.status !== 3)
+      return '订单当前不能支付'
+    if (t.expires_at <= config.now())
+      return '支付链接已过期，请返回云骐速达重新支付'
+    return undefined
+  }
+
+  app.get('/outside/pay', async (request, reply) => {
+    const t = ticketOf((request.query as Record<string, unknown> | undefined)?.ticket)
+    if (!t)
+      return send(reply, 404, message('fail', '支付链接无效'))
+    const shut = closed(t)
+    if (shut)
+      return send(reply, 200, message(shut === '支付成功' ? 'done' : 'fail', shut, t.method))
+    const order = orders.byId(t.order_id)!
+    const points = t.points > 0 ? `\n<p class="note">积分抵扣 ${t.points} 积分（${formatYuan(t.points * 100)} 元）</p>` : ''
+    const body = `<h1>${METHOD[t.method]}</h1>
+<p class="note">云骐速达 · 订单 ${escapeHtml(order.order_sn ?? String(order.id))}</p>
+<p class="amount">￥${formatYuan(t.cash_cents)}</p>${points}
+<form method="post" action="/outside/pay">
+  <input type="hidden" name="ticket" value="${escapeHtml(t.ticket)}">
+  <button type="submit" name="action" value="cancel">取消</button>
+  <button type="submit" name="action" value="pay">支付</button>
+</form>`
+    return send(reply, 200, page(`${METHOD[t.method]} - 云骐速达`, body, t.method))
+  })
+
+  app.post('/outside/pay', async (request: FastifyRequest, reply) => {
+    // A form of another site could at most guess at a ticket; its origin is refused outright.
+    const origin = request.headers.origin
+    if (origin && origin !== 'null' && origin !== `${request.protocol}://${request.headers.host}` && origin !== config.apiBase)
+      return send(reply, 403, message('fail', '请求来源不正确'))
+    const body = (request.body ?? {}) as Record<string, unknown>
+    const t = ticketOf(body.ticket)
+    if (!t)
+      return send(reply, 404, message('fail', '支付链接无效'))
+    const action = body.action
+    if (action !== 'pay' && action !== 'cancel')
+      return send(reply, 400, message('fail', '请选择支付或取消', t.method))
+    const shut = closed(t)
+    if (shut)
+      return send(reply, 200, message(shut === '支付成功' ? 'done' : 'fail', shut, t.method))
+    const now = config.now()
+    if (action === 'cancel') {
+      life.closeTicket(t.id, 'cancelled', now)
+      return send(reply, 200, message('fail', '已取消支付', t.method))
+    }
+    const outcome = db.transaction((): string => {
+      if (!life.closeTicket(t.id, 'paid', now))
+        return '支付链接已失效'
+      if (!users.byId(t.user_id) || !life.takePoints(t.user_id, t.points))
+        throw new PayFailed('积分不足，支付失败')
+      if (!life.markPaid(t.order_id, { method: t.method, points: t.points, cash: t.cash_cents }, now))
+        throw new PayFailed('订单已支付')
+      return '支付成功'
+    })
+    try {
+      const text = outcome()
+      return send(reply, 200, message(text === '支付成功' ? 'done' : 'fail', text, t.method))
+    }
+    catch (err) {
+      if (err instanceof PayFailed)
+        return send(reply, 200, message('fail', err.message, t.method))
+      throw err
+    }
+  })
+}
+
+class PayFailed extends Error {}
