@@ -31,8 +31,9 @@ async function callForOther(name: string, phone: string): Promise<void> {
 
 const toasts = (): string[] => world.platform.feedback.toastTexts
 
-// The picker is a chunk of its own; loaded once here, it opens at once under fake timers.
+// The sheet and the picker are chunks of their own; loaded once here, they open at once under fake timers.
 beforeAll(async () => {
+  await import('@/components/daijia/time-sheet.vue')
   await import('@/components/long-date/long-date.vue')
 })
 
