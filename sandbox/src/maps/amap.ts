@@ -215,6 +215,18 @@ export function around(params: Params): AmapAnswer {
 
 // --- v3/assistant/inputtips -------------------------------------------------
 
+/** Whether every character of `typed` occurs in `name`, in the order typed. */
+function inOrder(name: string, typed: string): boolean {
+  let at = 0
+  for (const ch of typed) {
+    at = name.indexOf(ch, at)
+    if (at < 0)
+      return false
+    at += ch.length
+  }
+  return true
+}
+
 function tipScore(p: Place, words: string[]): number {
   let score = 0
   for (const w of words) {
@@ -230,6 +242,10 @@ function tipScore(p: Place, words: string[]): number {
       score += 30
     else if (`${districtText(p)}${p.township}`.includes(w))
       score += 20
+    // "白云机场" still finds "广州白云国际机场": the service forgives left-out
+    // characters, as long as those typed come in their order.
+    else if ([...lw].length > 1 && inOrder(name, lw))
+      score += 40
     else
       return 0
   }

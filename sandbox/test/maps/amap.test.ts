@@ -130,6 +130,8 @@ describe('input tips (v3/assistant/inputtips)', () => {
     ['宝晶宫', '清远', '宝晶宫', '广东省清远市英德市'],
     ['望京', '北京', '望京SOHO', '北京市朝阳区'],
     ['天安门', '110000', '天安门', '北京市东城区'],
+    // typed characters left out in between, as a passenger shortens a name
+    ['白云机场', '广州', '广州白云国际机场', '广东省广州市花都区'],
   ])('"%s" (city "%s") finds %s in %s', async (keywords, city, name, district) => {
     const body = await kit.amap('assistant/inputtips', { keywords, city: city || undefined })
     const tip = body.tips.find((t: any) => t.name === name)
