@@ -85,3 +85,31 @@ describe('web feedback', () => {
     vi.unstubAllGlobals()
   })
 })
+
+describe('fetching the widgets ahead', () => {
+  it.each([
+    ['the page has loaded already', 'complete', false],
+    ['the page is still loading', 'loading', true],
+  ])('waits until a while after the load event when %s', async (_, readyState, fireLoad) => {
+    vi.useFakeTimers()
+    const state = vi.spyOn(document, 'readyState', 'get').mockReturnValue(readyState as DocumentReadyState)
+    try {
+      const load = vi.fn(fakeVant().load)
+      createWebFeedback(load)
+      if (fireLoad) {
+        await vi.advanceTimersByTimeAsync(5000)
+        // Nothing is fetched while the start's own pictures are still on their way.
+        expect(load).not.toHaveBeenCalled()
+        window.dispatchEvent(new Event('load'))
+      }
+      await vi.advanceTimersByTimeAsync(2900)
+      expect(load).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(200)
+      expect(load).toHaveBeenCalledTimes(1)
+    }
+    finally {
+      state.mockRestore()
+      vi.useRealTimers()
+    }
+  })
+})

@@ -1,10 +1,28 @@
 // Toasts, dialogs, the blocking loading indicator and the action sheet, drawn
 // with Vant. The Vant code is loaded on first use (and fetched ahead when the
-// browser is idle); calls made meanwhile run in their order once it is there.
+// browser is idle, a while after the page has loaded); calls made meanwhile run in
+// their order once it is there.
 
 import type { Feedback, ModalOptions, ToastOptions } from '../types'
 
 type VantFeedback = typeof import('./vant-feedback')
+
+/** After the load event, the start's own pictures (the map's tiles) still have this long to arrive. */
+const FETCH_AHEAD_AFTER_LOAD_MS = 3000
+
+/**
+ * Runs `fn` in an idle moment a while after the page's load event. The first
+ * idle moments come between the start's tasks, while the map's tiles are still
+ * on their way: fetching Vant then would share a slow line with them.
+ */
+export function afterLoad(fn: () => void): void {
+  const idle = (window as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 0))
+  const later = (): void => { setTimeout(idle, FETCH_AHEAD_AFTER_LOAD_MS, fn) }
+  if (document.readyState === 'complete')
+    later()
+  else
+    window.addEventListener('load', later, { once: true })
+}
 interface Handle { close: () => void }
 
 export type FeedbackLoader = () => Promise<VantFeedback>
@@ -55,10 +73,8 @@ export function createWebFeedback(load: FeedbackLoader = () => import('./vant-fe
     return shown
   }
 
-  if (typeof window !== 'undefined') {
-    const idle = (window as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 2000))
-    idle(() => { vant().catch(() => {}) })
-  }
+  if (typeof window !== 'undefined')
+    afterLoad(() => { vant().catch(() => {}) })
 
   return {
     toast(text: string, options: ToastOptions = {}) {
