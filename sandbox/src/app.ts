@@ -4,6 +4,7 @@ import type { SandboxConfig } from './config.js'
 import type { Database } from './db/index.js'
 import type { Repos } from './db/repos.js'
 import type { Life } from './fleet/dispatch.js'
+import type { HitchLife } from './fleet/hitch.js'
 import { mkdirSync } from 'node:fs'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
@@ -18,6 +19,7 @@ import indexRoutes from './api/index.js'
 import lifeRoutes from './api/life.js'
 import messageRoutes from './api/message.js'
 import orderRoutes from './api/orders.js'
+import sforderRoutes from './api/sforder.js'
 import smsRoutes from './api/sms.js'
 import userRoutes from './api/user.js'
 import wxLoginRoutes from './api/wx_login.js'
@@ -25,6 +27,7 @@ import { createFareRepo, fareCents } from './db/fares.js'
 import { pruneExpired } from './db/prune.js'
 import { createRepos } from './db/repos.js'
 import { createLife } from './fleet/dispatch.js'
+import { createHitchLife } from './fleet/hitch.js'
 import { ASSETS } from './http/assets.js'
 import { installAuth } from './http/auth.js'
 import { Refusal, refused, SessionRequired } from './http/envelope.js'
@@ -69,6 +72,7 @@ declare module 'fastify' {
     repos: Repos
     positionServer: PositionServerHandle | null
     life: Life
+    hitch: HitchLife
   }
 }
 
@@ -113,16 +117,19 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
       return fare && fareCents(fare, metres)
     },
   }))
+  app.decorate('hitch', createHitchLife(db, { speed: config.orderSpeed, matchMs: config.dispatchMs }))
   // Orders have lived up to now before any request reads or changes one.
   app.addHook('onRequest', async (request) => {
     if (!request.url.startsWith('/addons/zorvan/'))
       return
-    try {
-      app.life.catchUp(config.now())
-    }
-    catch (err) {
-      // A dispatcher that cannot move now (a busy database) moves at the next request; this one is still served.
-      request.log.error(err)
+    // A dispatcher that cannot move now (a busy database) moves at the next request; this one is still served.
+    for (const dispatcher of [app.life, app.hitch]) {
+      try {
+        dispatcher.catchUp(config.now())
+      }
+      catch (err) {
+        request.log.error(err)
+      }
     }
   })
 
@@ -191,6 +198,7 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
   app.register(indexRoutes)
   app.register(orderRoutes)
   app.register(lifeRoutes)
+  app.register(sforderRoutes)
   app.register(contactRoutes)
   app.register(wxLoginRoutes)
   // The WeChat stand-in hands out sign-in codes to whoever asks: a

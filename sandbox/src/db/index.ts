@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { migrate } from './migrate.js'
-import { seed, seedFares } from './seed.js'
+import { seed, seedFares, seedHitch } from './seed.js'
 
 export { DEMO_USER, SECOND_USER, WECHAT_IDENTITIES } from './seed.js'
 
@@ -22,6 +22,8 @@ export function openDb(file: string | ':memory:', now = Date.now()): Database {
     seed(db, now)
   else if ((db.prepare('SELECT COUNT(*) AS n FROM fares').get() as { n: number }).n === 0)
     seedFares(db)
+  if ((db.prepare('SELECT COUNT(*) AS n FROM sf_drivers').get() as { n: number }).n === 0)
+    seedHitch(db, now)
   return db
 }
 

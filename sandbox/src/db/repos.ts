@@ -3,6 +3,7 @@ import type { SandboxConfig } from '../config.js'
 import { createLifeRepo } from './life.js'
 import { createOrderRepo } from './orders.js'
 import { createPasswordLock } from './password-lock.js'
+import { createSfRepo } from './sforder.js'
 import { createSmsRepo } from './sms.js'
 import { createTokenRepo } from './tokens.js'
 import { createUserRepo } from './users.js'
@@ -17,6 +18,7 @@ export function createRepos(db: Database, config: SandboxConfig) {
     wechat: createWechatRepo(db),
     orders: createOrderRepo(db),
     life: createLifeRepo(db),
+    sf: createSfRepo(db),
     passwordLock: createPasswordLock(db, config.passwordLock, config.now),
   }
 }

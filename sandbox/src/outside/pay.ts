@@ -65,8 +65,25 @@ function message(cls: 'done' | 'fail', text: string, method?: 1 | 2) {
 }
 
 export default async function payOutside(app: FastifyInstance): Promise<void> {
-  const { life, orders, users } = app.repos
+  const { life, orders, sf, users } = app.repos
   const { config, db } = app
+
+  /** The ticket's order as the page needs it: whether it waits for payment, its number, and how to mark it paid. */
+  function orderOf(t: PayTicketRow): { state: 'payable' | 'paid' | 'gone' | 'not-now', sn: string, markPaid: (p: { method: number, points: number, cash: number }, now: number) => boolean } | undefined {
+    if (t.family === 'sf') {
+      const o = sf.byId(t.order_id)
+      if (!o)
+        return undefined
+      // A hitch ride is paid once it is under way or finished.
+      const state = o.pay_status === 1 ? 'paid' : o.status === -1 ? 'gone' : o.status === 4 || o.status === 5 ? 'payable' : 'not-now'
+      return { state, sn: o.order_sn, markPaid: (p, now) => sf.markPaid(o.id, p, now) }
+    }
+    const o = orders.byId(t.order_id)
+    if (!o)
+      return undefined
+    const state = o.status === 99 || o.pay_status === 1 ? 'paid' : o.status === 3 ? 'payable' : 'not-now'
+    return { state, sn: o.order_sn ?? String(o.id), markPaid: (p, now) => life.markPaid(o.id, p, now) }
+  }
 
   app.get('/outside/pay.css', async (_request, reply) => reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(CSS))
 
@@ -79,10 +96,10 @@ export default async function payOutside(app: FastifyInstance): Promise<void> {
       return '支付成功'
     if (t.state === 'cancelled')
       return '已取消支付'
-    const order = orders.byId(t.order_id)
-    if (!order || order.status === 99 || order.pay_status === 1)
+    const order = orderOf(t)
+    if (!order || order.state === 'paid')
       return '订单已支付'
-    if (order.status !== 3)
+    if (order.state !== 'payable')
       return '订单当前不能支付'
     if (t.expires_at <= config.now())
       return '支付链接已过期，请返回云骐速达重新支付'
@@ -96,10 +113,10 @@ export default async function payOutside(app: FastifyInstance): Promise<void> {
     const shut = closed(t)
     if (shut)
       return send(reply, 200, message(shut === '支付成功' ? 'done' : 'fail', shut, t.method))
-    const order = orders.byId(t.order_id)!
+    const order = orderOf(t)!
     const points = t.points > 0 ? `\n<p class="note">积分抵扣 ${t.points} 积分（${formatYuan(t.points * 100)} 元）</p>` : ''
     const body = `<h1>${METHOD[t.method]}</h1>
-<p class="note">云骐速达 · 订单 ${escapeHtml(order.order_sn ?? String(order.id))}</p>
+<p class="note">云骐速达 · 订单 ${escapeHtml(order.sn)}</p>
 <p class="amount">￥${formatYuan(t.cash_cents)}</p>${points}
 <form method="post" action="/outside/pay">
   <input type="hidden" name="ticket" value="${escapeHtml(t.ticket)}">
@@ -134,7 +151,7 @@ export default async function payOutside(app: FastifyInstance): Promise<void> {
         return '支付链接已失效'
       if (!users.byId(t.user_id) || !life.takePoints(t.user_id, t.points))
         throw new PayFailed('积分不足，支付失败')
-      if (!life.markPaid(t.order_id, { method: t.method, points: t.points, cash: t.cash_cents }, now))
+      if (!orderOf(t)?.markPaid({ method: t.method, points: t.points, cash: t.cash_cents }, now))
         throw new PayFailed('订单已支付')
       return '支付成功'
     })
