@@ -51,6 +51,7 @@ async function mountPanel(signedIn = true) {
     .on(`POST ${P}/sforder/index_order`, ok([]))
     .on(`POST ${P}/sforder/time_out`, ok({ message: '', order_id: 0 }))
     .on(`POST ${P}/sforder/order_index`, ok(trips(3)))
+  world.platform.stack.reLaunch('/pages/home/index')
   wrapper = mount(SfIndex, { attachTo: document.body, global: { plugins: [world.pinia, { install: installGlobals }] } })
   await settle()
   return wrapper
@@ -141,7 +142,7 @@ describe('the trip list', () => {
     // one trip: no load-more line
     expect(wrapper.find('.sf-more').exists()).toBe(false)
     await card.get('.sf-trip__book').trigger('click')
-    expect(world.platform.stack.entries.map(e => e.path)).toEqual(['/pages2/pages/shunfeng/confirm-book'])
+    expect(world.platform.stack.entries.map(e => e.path)).toEqual(['/pages/home/index', '/pages2/pages/shunfeng/confirm-book'])
     expect(world.platform.stack.top()!.query).toEqual({ id: '9', startCity: '广州市', endCity: '清远市', startName: '广州北站', endName: '清远站' })
     await card.get('.sf-trip__main').trigger('click')
     expect(world.platform.stack.top()!.path).toBe('/pages2/pages/shunfeng/order-detail')
