@@ -114,7 +114,7 @@ describe('hitch rides', () => {
     await top().getByRole('tab', { name: '城际路线' }).click()
     await expect.poll(async () => {
       const first = await top().locator('.sf-trip .sf-trip__row').first().textContent()
-      const m = /路线：(\S+?)·.*→\s*(\S+?)·/.exec(first ?? '')
+      const m = /路线：([^·]+)·[^→]*→ ?([^·]+)·/.exec(first ?? '')
       return m ? m[1] !== m[2] : false
     }, { timeout: 15_000 }).toBe(true)
     await top().getByRole('tab', { name: '市内路线' }).click()
