@@ -163,6 +163,12 @@ export interface AppCache {
   clear: () => Promise<void>
 }
 
+/** Short sounds (the order-accepted chime). */
+export interface SoundPlayer {
+  /** Plays the sound at `url` once; a sound that cannot be loaded or played is silently skipped. */
+  play: (url: string) => void
+}
+
 // ─── app events ─────────────────────────────────────────────────────────────
 
 export type EventHandler = (payload?: unknown) => void
@@ -210,4 +216,5 @@ export interface Platform {
   wechat: WechatBridge
   /** AMap and Tencent web services */
   maps: MapService
+  sound: SoundPlayer
 }

@@ -19,6 +19,7 @@ import type {
   SecureStore,
   SocketFactory,
   SocketHandle,
+  SoundPlayer,
   ToastOptions,
   UploadRequest,
   WechatBridge,
@@ -401,6 +402,13 @@ export class FakeWechat implements WechatBridge {
   }
 }
 
+export class FakeSound implements SoundPlayer {
+  played: string[] = []
+  play(url: string): void {
+    this.played.push(url)
+  }
+}
+
 // ─── the whole ──────────────────────────────────────────────────────────────
 
 export { FakeMapService, regeoResult } from './maps'
@@ -417,6 +425,7 @@ export interface FakePlatform extends Platform {
   cache: FakeCache
   wechat: FakeWechat
   maps: FakeMapService
+  sound: FakeSound
 }
 
 export interface FakePlatformOptions {
@@ -444,5 +453,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     events: createEventBus(),
     wechat: new FakeWechat(),
     maps: new FakeMapService(),
+    sound: new FakeSound(),
   }
 }

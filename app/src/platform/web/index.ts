@@ -17,6 +17,7 @@ import { createWebLocation } from './location'
 import { createWebPicker } from './picker'
 import { createWebSecureStore } from './secure'
 import { createWebSocketFactory } from './socket'
+import { createWebSound } from './sound'
 import { createWebWechat } from './wechat'
 
 export function createWebPlatform(settings: Settings): Platform {
@@ -42,5 +43,6 @@ export function createWebPlatform(settings: Settings): Platform {
     events: createEventBus(),
     wechat: createWebWechat(settings),
     maps: createMapService(settings, http),
+    sound: createWebSound(),
   }
 }
