@@ -42,7 +42,7 @@ describe('blocks by status', () => {
     ['3', false, ['紧急求助', '联系司机', '一键报警', '立即支付']],
     // freight at 3 still gets off early and never pays here
     ['3', true, ['紧急求助', '联系司机', '一键报警', '提前下车']],
-    ['99', false, ['投诉', '报警', '提交评价']],
+    ['99', false, ['投诉', '报警', '1星', '2星', '3星', '4星', '5星', '提交评价']],
   ])('status %s (freight %s) offers %j', (status, huoyun, expected) => {
     const wrapper = card(order({ status }), { huoyun })
     expect(texts(wrapper)).toEqual(expected)
@@ -182,7 +182,7 @@ describe('rating', () => {
   const TAGS = '/addons/zorvan/common/CommentTag'
 
   function rate(wrapper: ReturnType<typeof card>) {
-    return wrapper.get('.siji-rating').findComponent({ name: 'VanRate' })
+    return wrapper.get('.siji-rating').findComponent({ name: 'StarRate' })
   }
 
   it('submitting without stars toasts "请评分" and sends nothing', async () => {
@@ -200,10 +200,11 @@ describe('rating', () => {
     world.platform.http.on(`GET ${TAGS}`, request => ok(request.params.score === '5' ? ['服务热情', '准时到达'] : ['服务一般']))
     world.platform.http.on(`POST ${path}`, ok())
     const wrapper = card(order({ status: '99' }), { type })
-    rate(wrapper).vm.$emit('update:modelValue', 3)
+    await wrapper.get('[aria-label="3星"]').trigger('click')
     await flushPromises()
-    rate(wrapper).vm.$emit('update:modelValue', 5)
+    await wrapper.get('[aria-label="5星"]').trigger('click')
     await flushPromises()
+    expect(wrapper.get('[aria-label="5星"]').attributes('aria-checked')).toBe('true')
     expect(world.platform.http.sent(TAGS).map(r => [r.method, r.params])).toEqual([['GET', { score: '3' }], ['GET', { score: '5' }]])
     expect(wrapper.findAll('.siji-tag').map(t => t.text())).toEqual(['服务热情', '准时到达'])
     await wrapper.findAll('.siji-tag')[1]!.trigger('click')
@@ -224,7 +225,7 @@ describe('rating', () => {
     world.platform.http.on(`GET ${TAGS}`, fail('服务繁忙'))
     world.platform.http.on('POST /addons/zorvan/dc_order/comment', ok())
     const wrapper = card(order({ status: '99' }))
-    rate(wrapper).vm.$emit('update:modelValue', 4)
+    await wrapper.get('[aria-label="4星"]').trigger('click')
     await flushPromises()
     expect(wrapper.findAll('.siji-tag')).toHaveLength(0)
     await button(wrapper, '提交评价')!.trigger('click')
@@ -236,6 +237,8 @@ describe('rating', () => {
     const wrapper = card(order({ status: '99', comment: 1, score: 4, tag: '驾驶平稳', content: '很准时' }))
     expect(rate(wrapper).props('modelValue')).toBe(4)
     expect(rate(wrapper).props('readonly')).toBe(true)
+    expect(wrapper.get('.siji-rating [role="img"]').attributes('aria-label')).toBe('评价星级4星')
+    expect(wrapper.find('.siji-rating [role="radio"]').exists()).toBe(false)
     expect(wrapper.findAll('.siji-tag').map(t => t.text())).toEqual(['驾驶平稳'])
     expect(wrapper.get('.siji-content').text()).toBe('很准时')
     expect(button(wrapper, '提交评价')).toBeUndefined()

@@ -515,7 +515,7 @@ describe('the driver card on the screen', () => {
 
   it('a rated order shows its stars read-only, its tag and its text, and no submit', async () => {
     await open('kc', { status: '99', driver: DRIVER, comment: 1, score: 4, tag: '驾驶平稳', content: '很准时' })
-    const rate = screen!.wrapper.get('.siji-rating').findComponent({ name: 'VanRate' })
+    const rate = screen!.wrapper.get('.siji-rating').findComponent({ name: 'StarRate' })
     expect(rate.props('modelValue')).toBe(4)
     expect(rate.props('readonly')).toBe(true)
     expect(screen!.wrapper.findAll('.siji-tag').map(t => t.text())).toEqual(['驾驶平稳'])
