@@ -197,8 +197,8 @@ async function comingAndGoing(): Promise<void> {
     console.log(`tracking.error: ${failed}`)
   const ok = !failed && !!first && !!last
   figure('tracking.rounds (open from the strip, back)', `${rounds}/${ROUNDS}`, `in ${seconds.toFixed(1)} s`, { text: `${ROUNDS}`, ok: ok && rounds === ROUNDS })
-  figure('tracking.live interval timers after the rounds', last ? `${last.intervals} (after one round: ${first!.intervals})` : '-', '', { text: '≤ after one round', ok: ok && last!.intervals <= first!.intervals })
-  figure('tracking.pending time-outs after the rounds', last ? `${last.timeouts} (after one round: ${first!.timeouts})` : '-', '', { text: '≤ after one round', ok: ok && last!.timeouts <= first!.timeouts })
+  figure('tracking.live interval timers after the rounds', last ? `${last.intervals} (after one round: ${first!.intervals})` : '-', 'live', { text: '≤ after one round', ok: ok && last!.intervals <= first!.intervals })
+  figure('tracking.pending time-outs after the rounds', last ? `${last.timeouts} (after one round: ${first!.timeouts})` : '-', 'live', { text: '≤ after one round', ok: ok && last!.timeouts <= first!.timeouts })
   const driverSockets = (l: Live) => l.sockets.filter(p => p === '2343' || p === '2345').length
   figure('tracking.open sockets after the rounds', last ? `${last.sockets.join(',')} (after one round: ${first!.sockets.join(',')})` : '-', 'ports', {
     text: 'the same, one single-driver channel',

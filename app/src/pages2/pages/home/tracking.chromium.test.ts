@@ -61,7 +61,9 @@ describe('tracking cards in Chromium', { timeout: 40000 }, () => {
     ['rated', { status: '99', comment: 1, score: 4, tag: '驾驶平稳', content: '师傅很准时' }, '.siji-content'],
   ])('%s passes axe', async (shot, fields, ready) => {
     const context = await checks.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 })
+    // The signed-in passenger, in the page's own storage before the app starts.
     await context.addInitScript(() => {
+      // eslint-disable-next-line no-restricted-globals
       localStorage.setItem('yq:userInfo', JSON.stringify({ id: 42, user_id: 42, mobile: '13800138000' }))
     })
     const page = await context.newPage()
