@@ -42,6 +42,12 @@ describe('call duration', () => {
     expect(wrapper.emitted('cancel')).toHaveLength(1)
     expect(wrapper.find('.paidui-again').exists()).toBe(false)
   })
+
+  it('shows no clock for freight, whose host counts none', () => {
+    const wrapper = card({ huoyun: true })
+    expect(wrapper.find('.paidui-clock').exists()).toBe(false)
+    expect(wrapper.find('.paidui-cancel').exists()).toBe(true)
+  })
 })
 
 describe('timed out', () => {
