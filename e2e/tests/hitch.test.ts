@@ -18,6 +18,7 @@ const SEARCH = '/pages/home/search'
 const CONFIRM_BOOK = '/pages2/pages/shunfeng/confirm-book'
 const MY_BOOK = '/pages2/pages/shunfeng/my-book'
 const DETAIL = '/pages2/pages/shunfeng/order-detail'
+const ORDER_LIST = '/pages2/pages/shunfeng/order-list'
 
 let sandbox: Sandbox
 let phone: Phone
@@ -193,22 +194,33 @@ describe('hitch rides', () => {
 
     const before = money()
     await top().getByRole('button', { name: '立即支付' }).click()
-    const sheet = page.locator('.van-popup:visible')
-    await sheet.getByText('余额支付').click()
-    await sheet.getByRole('button', { name: /支付/ }).last().click()
+    const sheet = page.locator('.dt-pay:visible')
+    await sheet.waitFor({ timeout: 10_000 })
+    expect(await findings('.dt-pay')).toEqual([])
+    await sheet.getByRole('radio', { name: /余额支付/ }).click()
+    await sheet.getByRole('button', { name: '确认支付' }).click()
+    await expect.poll(phone.toastsSeen, { timeout: 15_000 }).toContain('支付成功')
     await expect.poll(() => demoOrders().at(-1)!.pay_status, { timeout: 15_000 }).toBe(1)
     expect(money()).toBe(before - request.price_cents! * request.people_num)
-    await expect.poll(() => top().getByRole('button', { name: '订单已支付' }).isVisible(), { timeout: 10_000 }).toBe(true)
-
+    // The sheet starts the app afresh at home; the finished trip is rated from the order list.
+    await onScreen(HOME)
     await step(request.id)
+    await top().locator('.home-avatar').click()
+    await page.getByText('顺风单').click()
+    await onScreen(ORDER_LIST)
+    await top().getByRole('tab', { name: '已完成' }).click()
+    await expect.poll(() => text(top().locator('.ol-card').first()), { timeout: 10_000 }).toContain('已完成 - 已支付')
+    expect(await findings('.ol')).toEqual([])
+    await top().locator('.ol-main').first().click()
+    await onScreen(DETAIL)
     await expect.poll(() => top().locator('.rate').isVisible(), { timeout: 10_000 }).toBe(true)
     expect(await findings('.rate')).toEqual([])
-    await top().locator('.van-rate__item').nth(4).click()
+    await top().getByRole('radio', { name: '5星' }).click()
     await top().locator('.rate__tag').first().click()
     await top().getByPlaceholder('请输入评价内容').fill('准时，车里很干净')
     await top().getByRole('button', { name: '提交评价' }).click()
     await expect.poll(phone.toastsSeen).toContain('评价成功')
     await expect.poll(() => demoOrders().at(-1)!.comment_score).toBe(5)
-    await onScreen(HOME)
+    await onScreen(ORDER_LIST)
   })
 })

@@ -3,17 +3,20 @@
 import { baseUrl } from '@/common/http'
 import { platform } from '@/platform'
 
+/** Its name in the viewer and the share menu: the file's own name. */
+function fileName(path: string): string {
+  return path.split('/').pop() || 'invoice.pdf'
+}
+
 export async function openInvoice(attachfile: unknown): Promise<void> {
-  const path = typeof attachfile === 'string' ? attachfile : ''
+  const path = typeof attachfile === 'string' ? attachfile.trim() : ''
   if (!path) {
     platform.feedback.toast('暂未上传票据')
     return
   }
   platform.feedback.showLoading('下载中')
   try {
-    const file = await platform.http.download({ url: baseUrl + path })
-    if (file.status !== 200)
-      throw new Error(`status ${file.status}`)
+    await platform.files.openRemote(baseUrl + path, fileName(path))
     platform.feedback.hideLoading()
   }
   catch {

@@ -185,7 +185,7 @@ describe('actions', () => {
     await settle()
     await wrapper.get('.rate__submit').trigger('click')
     expect(world.platform.feedback.toasts.at(-1)).toMatchObject({ text: '请评分', icon: 'error' })
-    await wrapper.findAll('.van-rate__item')[3]!.trigger('click')
+    await wrapper.get('[aria-label="4星"]').trigger('click')
     await flushPromises()
     expect(world.platform.http.sent('/addons/zorvan/common/CommentTag')[0]!.params).toEqual({ score: '4' })
     await wrapper.findAll('.rate__tag').find(t => t.text() === '驾驶平稳')!.trigger('click')

@@ -110,3 +110,33 @@ describe('the list', () => {
     expect(push.mock.calls.map(c => c[0])).toEqual(opened ? [`${opened}?id=4&type=sf&money=35.00`] : [])
   })
 })
+
+describe('downloading an invoice', () => {
+  async function openDownload() {
+    world.platform.http.on(`POST ${USER_ORDER}`, ok([order(6, { p_status: 1, attachfile: '/invoices/0123.pdf' })]))
+    const { wrapper } = await mountScreen(world, OrderList, '/pages2/pages/shunfeng/order-list')
+    await wrapper.get('.ol-tag--download').trigger('click')
+    await flushPromises()
+    return wrapper
+  }
+
+  it('downloads from the API under a blocking "下载中" and opens the file in the viewer', async () => {
+    await openDownload()
+    expect(world.platform.feedback.loadingShown).toEqual(['下载中'])
+    expect(world.platform.feedback.loading).toBeNull()
+    expect(world.platform.http.requests.at(-1)!.url).toBe('http://api.test/invoices/0123.pdf')
+    expect(world.platform.files.opened.map(f => f.name)).toEqual(['0123.pdf'])
+    expect(world.platform.feedback.toastTexts).toEqual([])
+  })
+
+  it.each([
+    ['an error status', () => { world.platform.http.downloadStatus = 404 }],
+    ['no viewer', () => { world.platform.files.failOpen = true }],
+  ])('says "下载失败" for %s and hides the indicator', async (_name, breakIt) => {
+    breakIt()
+    await openDownload()
+    expect(world.platform.feedback.loading).toBeNull()
+    expect(world.platform.feedback.toastTexts).toEqual(['下载失败'])
+    expect(world.platform.files.opened).toEqual([])
+  })
+})
