@@ -186,9 +186,9 @@ export function dueCents(order: Pick<SfOrderRow, 'price_cents' | 'people_num'>):
   return (order.price_cents ?? 0) * order.people_num
 }
 
-/** A shared fee per seat for a distance: a yuan for every 2 km, at least 10 yuan, in whole yuan. */
+/** A shared fee per seat for a distance: 0.8 yuan a kilometre, at least 8 yuan, in whole yuan. */
 export function feeCents(metres: number): number {
-  return Math.max(10, Math.round(metres / 2000)) * 100
+  return Math.max(8, Math.round(metres / 1000 * 0.8)) * 100
 }
 
 // ─── the drivers' timetable ─────────────────────────────────────────────────
