@@ -129,4 +129,18 @@ describe('hitch rides', () => {
     await expect.poll(() => demoOrders().at(-1)!.comment_score).toBe(5)
     await onScreen(ORDER_LIST)
   })
+
+  it('opens the issued invoice of the "开票" tab in the browser\'s own viewer', async () => {
+    await top().getByRole('tab', { name: '开票' }).click()
+    const download = top().getByRole('button', { name: '下载' })
+    await download.waitFor({ timeout: 10_000 })
+    const [viewer] = await Promise.all([
+      phone.context.waitForEvent('page', { timeout: 15_000 }),
+      download.click(),
+    ])
+    expect(viewer.url()).toMatch(/^blob:/)
+    await viewer.close()
+    await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
+    expect(await phone.toastsSeen()).not.toContain('下载失败')
+  })
 })
