@@ -107,7 +107,8 @@ export default async function sforderRoutes(app: FastifyInstance): Promise<void>
       driver_name: driver?.name ?? '',
       avatar: driver?.avatar ? `${config.apiBase}${driver.avatar}` : '',
       car_price: o.price_cents === null ? '' : formatYuan(o.price_cents),
-      tel: driver?.mobile ?? '',
+      // The driver's number goes only to the passengers riding with them, not to everyone browsing trips.
+      tel: trip ? '' : (driver?.mobile ?? ''),
       time: monthDayTime(o.start_at - WITHDRAW_BEFORE_MS),
       warning: o.warning,
       warning_status: o.warning,
