@@ -14,6 +14,7 @@ import { bindHistory } from './history'
 import { createFetchTransport } from './http'
 import { createWebKeyValueStore } from './kv'
 import { createWebLocation } from './location'
+import { createWebMessages } from './messages'
 import { createWebPicker } from './picker'
 import { createWebSecureStore } from './secure'
 import { createWebSocketFactory } from './socket'
@@ -42,5 +43,6 @@ export function createWebPlatform(settings: Settings): Platform {
     events: createEventBus(),
     wechat: createWebWechat(settings),
     maps: createMapService(settings, http),
+    messages: createWebMessages(),
   }
 }
