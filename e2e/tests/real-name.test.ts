@@ -5,6 +5,7 @@
 
 import type { Locator, Page } from 'playwright-core'
 import type { Phone, Sandbox } from '../harness.ts'
+import AxeBuilder from '@axe-core/playwright'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { api, openPhone, startSandbox } from '../harness.ts'
 
@@ -51,6 +52,15 @@ async function signedInHome(camera: 'granted' | 'refused'): Promise<void> {
   await onScreen(HOME)
 }
 
+/** Serious and critical axe findings on the page as shown now (frames included). */
+async function findings(): Promise<string[]> {
+  await page.waitForTimeout(400)
+  const result = await new AxeBuilder({ page }).analyze()
+  return result.violations
+    .filter(v => v.impact === 'serious' || v.impact === 'critical')
+    .map(v => `${v.impact} ${v.id}: ${v.help} — ${v.nodes.map(n => `${n.target.join(' ')} ${n.html.slice(0, 120)}`).join(', ')}`)
+}
+
 async function openDrawer(): Promise<Locator> {
   await top().locator('.home-avatar').click()
   const drawer = top().locator('.drawer')
@@ -85,6 +95,7 @@ describe('real-name verification', () => {
   it('passes the vendor\'s liveness page inside the app, comes back verified and sees the identity masked', async () => {
     await signedInHome('granted')
     let drawer = await openDrawer()
+    expect(await findings()).toEqual([])
     await drawer.locator('.my-row[data-caption="实名认证"]').click()
     await onScreen(LIVENESS)
 
@@ -94,6 +105,7 @@ describe('real-name verification', () => {
     expect(await text(vendor.locator('tr', { hasText: 'source' }).locator('td'))).toBe('web')
     expect(await text(vendor.locator('tr', { hasText: 'backUrl' }).locator('td'))).toMatch(/\/h5\/#\/pages2\/pages\/facial-verification\/facial-verification\?fcToken=\w+&sno=SN\d+&token=\w+$/)
     await vendor.locator('video').waitFor({ timeout: 10_000 })
+    expect(await findings()).toEqual([])
     const idNumber = await vendor.locator('#idcard').inputValue()
     await vendor.locator('#name').fill('王小明')
     await vendor.getByRole('button', { name: '通过', exact: true }).click()
@@ -108,5 +120,6 @@ describe('real-name verification', () => {
     await expect.poll(() => text(top().locator('.ids-name')), { timeout: 10_000 }).toBe('王**')
     expect(await text(top().locator('.ids-title'))).toBe('已完成实名认证')
     expect(await text(top().locator('.ids-number'))).toBe(`${idNumber.slice(0, 4)}**********${idNumber.slice(-4)}`)
+    expect(await findings()).toEqual([])
   })
 })
