@@ -7,11 +7,12 @@ import type { Locator, Page } from 'playwright-core'
 import type { Phone, Sandbox } from '../harness.ts'
 import AxeBuilder from '@axe-core/playwright'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { api, openPhone, startSandbox } from '../harness.ts'
+import { api, openPhone, smsCode, startSandbox } from '../harness.ts'
 
 const HOME = '/pages/home/index'
 const LIVENESS = '/pages2/pages/my/livenessView/livenessView'
 const SUCCESS = '/pages2/pages/my/IDcard-success'
+const RESULT = '/pages2/pages/my/face-recognition-cb/face-recognition-cb'
 const DEMO = { mobile: '13800138000', password: 'yunqi2024' }
 
 let sandbox: Sandbox
@@ -39,13 +40,27 @@ async function onScreen(path: string): Promise<void> {
   await expect.poll(topPath, { timeout: 10_000 }).toBe(path)
 }
 
-async function signedInHome(camera: 'granted' | 'refused'): Promise<void> {
+/** A new passenger, registered through the API with the code of the SMS outbox. */
+async function newAccount(): Promise<{ mobile: string, password: string }> {
+  const mobile = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+  const password = 'qwer1234'
+  await api(sandbox, '/api/sms/send', { mobile, event: 'register' })
+  const registered = await api(sandbox, '/addons/zorvan/user/mobilelogin', { mobile, captcha: await smsCode(sandbox, mobile, 'register'), password, event: 'register', source: '1' })
+  if (registered.code !== 1)
+    throw new Error(`set-up: registering ${mobile} was refused: ${registered.msg}`)
+  return { mobile, password }
+}
+
+let account = DEMO
+
+async function signedInHome(camera: 'granted' | 'refused', who = DEMO): Promise<void> {
+  account = who
   phone = await openPhone(sandbox.appUrl, { camera })
   page = phone.page
   await onScreen(HOME)
   await top().locator('.home-avatar').click()
-  await top().getByPlaceholder('请输入手机号').fill(DEMO.mobile)
-  await top().getByPlaceholder('请输入密码').fill(DEMO.password)
+  await top().getByPlaceholder('请输入手机号').fill(who.mobile)
+  await top().getByPlaceholder('请输入密码').fill(who.password)
   await top().locator('.agreement__box').click()
   await top().locator('.login-button').click()
   await expect.poll(phone.toastsSeen, { timeout: 10_000 }).toContain('登录成功')
@@ -69,7 +84,7 @@ async function openDrawer(): Promise<Locator> {
 }
 
 async function verifiedState(): Promise<number> {
-  const signedIn = await api<{ userinfo: { token: string } }>(sandbox, '/addons/zorvan/user/login', { mobile: DEMO.mobile, password: DEMO.password, cid: '', app_type: '1' })
+  const signedIn = await api<{ userinfo: { token: string } }>(sandbox, '/addons/zorvan/user/login', { mobile: account.mobile, password: account.password, cid: '', app_type: '1' })
   const info = await api<{ real_verified: number }>(sandbox, '/addons/zorvan/user/userInfo', {}, signedIn.data.userinfo.token)
   return info.data.real_verified
 }
@@ -121,5 +136,24 @@ describe('real-name verification', () => {
     expect(await text(top().locator('.ids-title'))).toBe('已完成实名认证')
     expect(await text(top().locator('.ids-number'))).toBe(`${idNumber.slice(0, 4)}**********${idNumber.slice(-4)}`)
     expect(await findings()).toEqual([])
+  })
+
+  it('the vendor page opened outside the app returns through its return page to the face-check result', async () => {
+    await signedInHome('granted', await newAccount())
+    const drawer = await openDrawer()
+    await drawer.locator('.my-row[data-caption="实名认证"]').click()
+    await onScreen(LIVENESS)
+    const address = await top().locator('iframe').getAttribute('src')
+    // As a phone's own browser would show it: the whole tab, no frame around it.
+    await page.goto(address!)
+    await page.locator('#name').fill('李四')
+    await page.getByRole('button', { name: '通过', exact: true }).click()
+    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain(`${sandbox.appUrl}/#${RESULT}?`)
+    await onScreen(RESULT)
+    await expect.poll(() => text(top().locator('.face-done')), { timeout: 10_000 }).toBe('认证通过')
+    await expect.poll(verifiedState, { timeout: 5000 }).toBe(1)
+    await page.waitForTimeout(3000)
+    expect(await phone!.toastsSeen()).not.toContain('认证失败')
+    expect(await topPath()).toBe(RESULT)
   })
 })
