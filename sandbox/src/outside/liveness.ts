@@ -83,7 +83,12 @@ const SCRIPT = `(function () {
       var result = { status: passed ? 1 : 0, idcard: idcard, name: name }
       status.textContent = passed ? '核验通过' : '核验未通过'
       if (window.parent !== window) {
-        origins.forEach(function (origin) { window.parent.postMessage({ data: result }, origin) })
+        // To the app that framed the page, when the browser names it; else to
+        // each app origin (the browser delivers to the one that matches).
+        var ancestors = location.ancestorOrigins
+        var framer = ancestors && ancestors.length ? ancestors[0] : (document.referrer ? new URL(document.referrer).origin : '')
+        var targets = origins.indexOf(framer) >= 0 ? [framer] : origins
+        targets.forEach(function (origin) { window.parent.postMessage({ data: result }, origin) })
       }
       else if (backUrl) {
         var extra = new URLSearchParams({ name: name, idcard: idcard, message: passed ? '核验通过' : '核验未通过' })
