@@ -1,6 +1,7 @@
 // Real-name verification (the liveness check's result, the ID-card form) and
 // complaints about finished trips.
 
+import type { ComplaintCategoryAnswer, ComplaintDetail, ComplaintRecord, ComplaintTrip, FaceResultAnswer, VerifiedInfo } from '@yunqi/types'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { FaceTokenRow } from '../db/care.js'
 import type { UserRow } from '../db/users.js'
@@ -27,12 +28,9 @@ export function serviceOf(raw: string | undefined): 1 | 2 | 3 | 4 {
 /** The service code of a complaint record, as the progress list reads it: 1 代驾, 2 顺风车, 3 货运, 4 打车. */
 const RECORD_TYPE: Record<number, number> = { 4: 1, 1: 2, 2: 3, 3: 4 }
 
-export interface Trip {
-  createtime: string
+export interface Trip extends ComplaintTrip {
   /** Unix seconds */
   created: number
-  start_address: string
-  end_address: string | { end_address: string }[]
 }
 
 interface DcTripRow {
@@ -95,7 +93,7 @@ export default async function careRoutes(app: FastifyInstance): Promise<void> {
   }
 
   // What the vendor reported: 1 passed, 0 not yet, 2 failed.
-  route(app, '/addons/zorvan/user/getFaceResult', (request) => {
+  route(app, '/addons/zorvan/user/getFaceResult', (request): FaceResultAnswer => {
     const ticket = ticketOf(request, currentUser(request))
     return { status: ticket.vendor_status === 1 ? 1 : ticket.vendor_status === 0 ? 2 : 0 }
   }, { auth: true })
@@ -152,7 +150,7 @@ export default async function careRoutes(app: FastifyInstance): Promise<void> {
   }, { auth: true })
 
   // The proved identity, masked: the whole number never leaves the server.
-  route(app, '/addons/zorvan/user/verified_info', (request) => {
+  route(app, '/addons/zorvan/user/verified_info', (request): VerifiedInfo => {
     const user = users.byId(currentUser(request).id)!
     const verified = user.real_verified === 1
     return {
@@ -164,7 +162,7 @@ export default async function careRoutes(app: FastifyInstance): Promise<void> {
 
   // ─── complaints ────────────────────────────────────────────────────────────
 
-  route(app, '/addons/zorvan/user/complaint_category', (request) => {
+  route(app, '/addons/zorvan/user/complaint_category', (request): ComplaintCategoryAnswer => {
     const user = currentUser(request)
     const p = params(request)
     const sfType = serviceOf(p.sf_type)
@@ -208,7 +206,7 @@ export default async function careRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, '/addons/zorvan/user/complaint_schedule', (request) => {
     const user = currentUser(request)
-    const order_info = care.complaints(user.id).map((c) => {
+    const order_info = care.complaints(user.id).map((c): ComplaintRecord => {
       let trip: Trip | undefined
       try {
         trip = finishedTrip(user, c.sf_type, c.order_id)
@@ -241,16 +239,15 @@ export default async function careRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, '/addons/zorvan/user/complaint_info', (request) => {
     const c = ownComplaint(request, 'complaint_id')
-    return {
-      complaint_info: {
-        status: String(c.status),
-        handling_opinions: c.handling_opinions || '客服正在处理中，请耐心等待',
-        updatetime: c.updated_at ? chinaTime(c.updated_at) : '',
-        remark: c.remark,
-        certificate_image: c.certificate_image.split(',').filter(Boolean).map(path => absolute(path, config.apiBase)),
-        createtime: chinaTime(c.created_at),
-      },
+    const complaint_info: ComplaintDetail = {
+      status: String(c.status) as ComplaintDetail['status'],
+      handling_opinions: c.handling_opinions || '客服正在处理中，请耐心等待',
+      updatetime: c.updated_at ? chinaTime(c.updated_at) : '',
+      remark: c.remark,
+      certificate_image: c.certificate_image.split(',').filter(Boolean).map(path => absolute(path, config.apiBase)),
+      createtime: chinaTime(c.created_at),
     }
+    return { complaint_info }
   }, { auth: true })
 
   route(app, '/addons/zorvan/user/del_complaint', (request) => {
