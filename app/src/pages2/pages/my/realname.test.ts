@@ -110,6 +110,15 @@ describe('liveness screen', () => {
     expect(stackPaths(world)).toEqual([HOME])
   })
 
+  it.each(['', 'javascript:alert(1)', 'not an address'])('a liveness address setting of %j frames nothing and says so', async (livenessUrl) => {
+    world = createWorld({ settings: { livenessUrl } })
+    world.platform.stack.reLaunch(HOME)
+    const { wrapper } = await mountScreen(world, Liveness, '/pages2/pages/my/livenessView/livenessView?fcToken=a&sno=b&token=c')
+    expect(wrapper.find('iframe').exists()).toBe(false)
+    expect(wrapper.get('.liveness-unusable').text()).toBe('认证页面暂不可用，请稍后再试')
+    expect(world.platform.messages.listening).toBe(0)
+  })
+
   it('stops listening when it closes', async () => {
     await open()
     expect(world.platform.messages.listening).toBe(1)
