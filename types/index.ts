@@ -303,3 +303,64 @@ export interface EmergencyContact {
   name: string
   mobile: string
 }
+
+// ─── real-name verification and complaints ──────────────────────────────────
+
+/** Answer of `user/getFaceResult`: 1 passed, 0 not yet, 2 failed. */
+export interface FaceResultAnswer {
+  status: 0 | 1 | 2
+}
+
+/** Answer of `user/verified_info`: the proved identity, masked by the server. */
+export interface VerifiedInfo {
+  real_verified: number
+  truename: string
+  idcard: string
+}
+
+/** A drop-off of a freight trip. */
+export interface DropOff {
+  end_address: string
+}
+
+/** Trip facts of `user/complaint_category`: freight trips (`sf_type` 2) list their drop-offs. */
+export interface ComplaintTrip {
+  createtime: string
+  start_address: string
+  end_address: string | DropOff[]
+}
+
+export interface ComplaintCategory {
+  id: number
+  name: string
+}
+
+/** Answer of `user/complaint_category`. */
+export interface ComplaintCategoryAnswer {
+  order_info: ComplaintTrip
+  list: ComplaintCategory[]
+}
+
+/** A complaint of `user/complaint_schedule`; `type` 1 代驾, 2 顺风车, 3 货运, otherwise 打车. */
+export interface ComplaintRecord {
+  id: number
+  name: string
+  type: number
+  /** when it was sent, as text */
+  createtime: string
+  /** when the trip was made, Unix seconds */
+  create_time: number
+  start_address: string
+  end_address: string
+  shaddress: DropOff[]
+}
+
+/** `complaint_info` of `user/complaint_info`; `status` "0" being handled, "1" done, "-1" turned down. */
+export interface ComplaintDetail {
+  status: '0' | '1' | '-1'
+  handling_opinions: string
+  updatetime: string
+  remark: string
+  certificate_image: string[]
+  createtime: string
+}

@@ -12,6 +12,7 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController } from 'fastify'
 import bannerRoutes from './api/banner.js'
+import careRoutes from './api/care.js'
 import commonRoutes from './api/common.js'
 import contactRoutes from './api/contacts.js'
 import indexRoutes from './api/index.js'
@@ -31,6 +32,7 @@ import { Refusal, refused, SessionRequired } from './http/envelope.js'
 import { serverOptions } from './http/limits.js'
 import { secureAnswers } from './http/secure.js'
 import { clockStore } from './http/throttle.js'
+import livenessOutside from './outside/liveness.js'
 import payOutside from './outside/pay.js'
 import wechatOutside from './outside/wechat.js'
 
@@ -119,6 +121,7 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
       return
     try {
       app.life.catchUp(config.now())
+      app.repos.care.catchUp(config.now())
     }
     catch (err) {
       // A dispatcher that cannot move now (a busy database) moves at the next request; this one is still served.
@@ -192,6 +195,7 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
   app.register(orderRoutes)
   app.register(lifeRoutes)
   app.register(contactRoutes)
+  app.register(careRoutes)
   app.register(wxLoginRoutes)
   // The WeChat stand-in hands out sign-in codes to whoever asks: a
   // development tool like the SMS outbox.
@@ -199,6 +203,8 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
     app.register(wechatOutside)
   // The payment page acts only for the holder of a payment's secret ticket.
   app.register(payOutside)
+  // The identity vendor's liveness page and the address it returns to.
+  app.register(livenessOutside)
   if (maps)
     app.register(maps as FastifyPluginAsync<MapsOptions>, { prefix: '/maps', amapKeys: config.amapKeys, tencentKey: config.tencentKey })
 

@@ -77,6 +77,10 @@ export interface SandboxConfig {
   rateLimits: RateLimits
   /** Wrong passwords in a row that lock a number, and for how long. */
   passwordLock: { failures: number, lockMs: number }
+  /** The ID-card reviewer answers a form this long after it was sent. */
+  verifyReviewMs: number
+  /** The service staff answer a complaint this long after it was sent. */
+  complaintReviewMs: number
   /** Liveness tickets a passenger may hold at once (the oldest make way). */
   faceTokensPerUser: number
   /** How often expired sessions, codes, tickets and grants are removed (0: never on a timer). */
@@ -244,6 +248,8 @@ export function loadConfig(env: Env = process.env): SandboxConfig {
     timeouts: { connectionMs: 30_000, requestMs: 60_000, keepAliveMs: 10_000 },
     rateLimits: structuredClone(DEFAULT_RATE_LIMITS),
     passwordLock: { failures: 5, lockMs: 15 * MINUTE },
+    verifyReviewMs: duration(env, 'SANDBOX_VERIFY_REVIEW_MS', 30_000),
+    complaintReviewMs: duration(env, 'SANDBOX_COMPLAINT_REVIEW_MS', 10 * MINUTE),
     faceTokensPerUser: 5,
     pruneEveryMs: 10 * MINUTE,
     now: Date.now,

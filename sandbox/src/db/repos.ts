@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { SandboxConfig } from '../config.js'
+import { createCareRepo } from './care.js'
 import { createLifeRepo } from './life.js'
 import { createOrderRepo } from './orders.js'
 import { createPasswordLock } from './password-lock.js'
@@ -17,6 +18,7 @@ export function createRepos(db: Database, config: SandboxConfig) {
     wechat: createWechatRepo(db),
     orders: createOrderRepo(db),
     life: createLifeRepo(db),
+    care: createCareRepo(db),
     passwordLock: createPasswordLock(db, config.passwordLock, config.now),
   }
 }

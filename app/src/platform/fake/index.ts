@@ -14,6 +14,7 @@ import type {
   KeyValueStore,
   Location,
   ModalOptions,
+  PageMessages,
   PaymentBridge,
   PayOutcome,
   PayProvider,
@@ -312,9 +313,12 @@ export class FakeSockets implements SocketFactory {
 
 export class FakeLocation implements Location {
   position: Position | null = { latitude: 23.421193, longitude: 113.212632 }
-  permissions: Record<PermissionKind, PermissionState> = { location: 'authorized', camera: 'authorized', album: 'authorized' }
+  permissions: Record<PermissionKind, PermissionState> = { location: 'authorized', camera: 'authorized', album: 'authorized', liveCamera: 'authorized' }
   settingsOpened = 0
   requests = 0
+  /** The passenger's answer when the live camera is asked for; the state becomes it. */
+  liveCameraAnswer: PermissionState = 'authorized'
+  liveCameraAsked = 0
 
   async getPosition(): Promise<Position> {
     this.requests++
@@ -327,8 +331,36 @@ export class FakeLocation implements Location {
     return this.permissions[kind]
   }
 
+  async askLiveCamera(): Promise<PermissionState> {
+    this.liveCameraAsked++
+    this.permissions.liveCamera = this.liveCameraAnswer
+    return this.liveCameraAnswer
+  }
+
   openAppSettings(): void {
     this.settingsOpened++
+  }
+}
+
+/** Outside pages' messages; `post` plays a page of some origin posting one. */
+export class FakeMessages implements PageMessages {
+  private listeners: Array<{ origin: string, fn: (data: unknown) => void }> = []
+
+  listen(origin: string, fn: (data: unknown) => void): () => void {
+    const entry = { origin, fn }
+    this.listeners.push(entry)
+    return () => { this.listeners = this.listeners.filter(l => l !== entry) }
+  }
+
+  post(origin: string, data: unknown): void {
+    for (const l of [...this.listeners]) {
+      if (l.origin === origin)
+        l.fn(data)
+    }
+  }
+
+  get listening(): number {
+    return this.listeners.length
   }
 }
 
@@ -497,6 +529,7 @@ export interface FakePlatform extends Platform {
   files: FakeFiles
   maps: FakeMapService
   sound: FakeSound
+  messages: FakeMessages
 }
 
 export interface FakePlatformOptions {
@@ -528,5 +561,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     files: new FakeFiles(http),
     maps: new FakeMapService(),
     sound: new FakeSound(),
+    messages: new FakeMessages(),
   }
 }
