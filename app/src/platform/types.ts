@@ -151,6 +151,12 @@ export interface Device {
    * origin are opened; anything else is refused (false) and reported.
    */
   openExternal: (url: string) => boolean
+  /**
+   * The app link the app was started with: the fragment of its address
+   * (`#/pages2/pages/login/shareregister?invite=…`), '' when none. Read once:
+   * the address is cleaned, so a reload does not open the screen again.
+   */
+  launchLink: () => string
   /** Foreground notifications: called at start and on every return to the foreground. */
   onForeground: (fn: () => void) => void
   onBackground: (fn: () => void) => void

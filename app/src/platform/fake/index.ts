@@ -338,6 +338,8 @@ export class FakeDevice implements Device {
   copied: string[] = []
   opened: string[] = []
   exits = 0
+  /** The app link of the next `launchLink` (then ''). */
+  link = ''
   private foregroundFns: Array<() => void> = []
   private backgroundFns: Array<() => void> = []
 
@@ -348,6 +350,12 @@ export class FakeDevice implements Device {
   openExternal(url: string): boolean {
     this.opened.push(url)
     return true
+  }
+
+  launchLink(): string {
+    const link = this.link
+    this.link = ''
+    return link
   }
 
   onForeground(fn: () => void): void { this.foregroundFns.push(fn) }
