@@ -6,6 +6,7 @@ import { createPasswordLock } from './password-lock.js'
 import { createSmsRepo } from './sms.js'
 import { createTokenRepo } from './tokens.js'
 import { createUserRepo } from './users.js'
+import { createWalletRepo } from './wallet.js'
 import { createWechatRepo } from './wechat.js'
 
 /** The prepared statements of one database, grouped by area. */
@@ -17,6 +18,7 @@ export function createRepos(db: Database, config: SandboxConfig) {
     wechat: createWechatRepo(db),
     orders: createOrderRepo(db),
     life: createLifeRepo(db),
+    wallet: createWalletRepo(db),
     passwordLock: createPasswordLock(db, config.passwordLock, config.now),
   }
 }
