@@ -338,6 +338,9 @@ export class FakeDevice implements Device {
   copied: string[] = []
   opened: string[] = []
   exits = 0
+  /** What the share sheet was handed; `shareable` false: no share sheet. */
+  shared: Array<{ title: string, url: string, text?: string }> = []
+  shareable = true
   /** The app link of the next `launchLink` (then ''). */
   link = ''
   private foregroundFns: Array<() => void> = []
@@ -350,6 +353,12 @@ export class FakeDevice implements Device {
   openExternal(url: string): boolean {
     this.opened.push(url)
     return true
+  }
+
+  canShare(): boolean { return this.shareable }
+  async share(data: { title: string, url: string, text?: string }): Promise<boolean> {
+    this.shared.push(data)
+    return this.shareable
   }
 
   launchLink(): string {

@@ -151,6 +151,21 @@ export function createWebDevice({ settings, feedback, leave, win = window }: Web
         win.location.assign(href)
       return true
     },
+    canShare() {
+      return typeof win.navigator.share === 'function'
+    },
+    async share(data) {
+      if (typeof win.navigator.share !== 'function')
+        return false
+      try {
+        await win.navigator.share(data)
+        return true
+      }
+      catch {
+        // Dismissed by the passenger, or refused by the browser.
+        return false
+      }
+    },
     launchLink() {
       const taken = link
       link = ''
