@@ -364,3 +364,112 @@ export interface ComplaintDetail {
   certificate_image: string[]
   createtime: string
 }
+
+// ─── wallet, invoices and the personal center's screens ──────────────────────
+
+/** Answer of `user/Income`. */
+export interface IncomeSummary {
+  withdraw_money: number | string
+  withdraw_rate?: number | string
+}
+
+/** One element of `data` of `user/user_assets`. */
+export interface BalanceChange {
+  id: number
+  msg: string
+  createtime: string
+  /** yuan, without sign */
+  amount: number | string
+  /** 1 money in, 2 money out */
+  fluctuate_type: number | string
+  /** 4 (with fluctuate_type 1): a recharge, which can be invoiced */
+  source_type: number | string
+}
+
+/** One element of `pay/recharge_set`. */
+export interface RechargePreset {
+  money: number | string
+  give_money: number | string
+  give_score: number | string
+}
+
+/** `cash_set` of `user/cash_set`: yuan and percent. */
+export interface WithdrawalRules {
+  withdraw_min: number | string
+  withdraw_max: number | string
+  withdraw_rate: number | string
+}
+
+/** One invoice of `pay/fapiaoList` without `type`. */
+export interface InvoiceRecord {
+  id: number
+  createtime: number
+  /** 1 issued */
+  status: number | string
+  status_text: string
+  header_name: string
+  type_text: string
+  mobile: string
+  /** 1 recharge, 2 ride or designated-driver trip, 3 hitch-ride trip */
+  from_type: number | string
+  /** path under the API base; empty until issued */
+  attachfile: string
+}
+
+/** Answer of `user/share_url`. */
+export interface ShareData {
+  share_img: string
+  share_url: string
+}
+
+/** One element of `user_list` of `user/myLowerLevel`. */
+export interface ReferredUser {
+  username: string
+  createtime: string
+  /** 1 passenger, 2 driver */
+  source: number | string
+}
+
+/** Answer of `user/myLowerLevel`. */
+export interface ReferralSummary {
+  all_count: number | string
+  directly_count: number | string
+  indirect_count: number | string
+  user_list: ReferredUser[]
+}
+
+/** One element of `data` of `message/messageList`. */
+export interface InboxMessage {
+  createtime: string
+  title: string
+  description: string
+}
+
+/** One element of `data` of `/api/Activity/activityList`. */
+export interface Activity {
+  id: number
+  title: string
+  intro: string
+  starttime: string
+  endtime: string
+  image: string
+  /** 1 signed up */
+  is_join: number | string
+}
+
+/** Answer of `/api/Activity/activityDetails`. */
+export interface ActivityDetail {
+  id: number
+  title: string
+  starttime: string
+  endtime: string
+  /** HTML */
+  content: string
+  is_join: number | string
+}
+
+/** A page of a list that says how many pages there are (messages, activities). */
+export interface LastPageAnswer<T> {
+  data: T[]
+  last_page: number | string
+}

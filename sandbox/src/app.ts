@@ -11,16 +11,20 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController } from 'fastify'
+import accountRoutes from './api/account.js'
+import activityRoutes from './api/activity.js'
 import bannerRoutes from './api/banner.js'
 import careRoutes from './api/care.js'
 import commonRoutes from './api/common.js'
 import contactRoutes from './api/contacts.js'
 import indexRoutes from './api/index.js'
+import invoiceRoutes from './api/invoice.js'
 import lifeRoutes from './api/life.js'
 import messageRoutes from './api/message.js'
 import orderRoutes from './api/orders.js'
 import smsRoutes from './api/sms.js'
 import userRoutes from './api/user.js'
+import walletRoutes from './api/wallet.js'
 import wxLoginRoutes from './api/wx_login.js'
 import { createFareRepo, fareCents } from './db/fares.js'
 import { pruneExpired } from './db/prune.js'
@@ -197,6 +201,10 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
   app.register(contactRoutes)
   app.register(careRoutes)
   app.register(wxLoginRoutes)
+  app.register(walletRoutes)
+  app.register(invoiceRoutes)
+  app.register(accountRoutes)
+  app.register(activityRoutes)
   // The WeChat stand-in hands out sign-in codes to whoever asks: a
   // development tool like the SMS outbox.
   if (config.devTools)

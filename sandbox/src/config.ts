@@ -59,6 +59,10 @@ export interface SandboxConfig {
   wechatAppSecret: string
   /** Public origin of the API as the app and the pictures' addresses use it. */
   apiBase: string
+  /** Public address of the app, the origin of its links (invitations). */
+  appBase: string
+  /** An invoice asked for is issued this long after, at speed 1. */
+  invoiceDelayMs: number
   /** Browser origins that may call the API (the app's own origin among them). */
   appOrigins: string[]
   tokenTtlMs: number
@@ -235,6 +239,8 @@ export function loadConfig(env: Env = process.env): SandboxConfig {
     wechatAppId: text(env, 'SANDBOX_WECHAT_APPID', 'wx5f3c9a0d2b7e4c18'),
     wechatAppSecret: text(env, 'SANDBOX_WECHAT_SECRET', '3b8e1f6a9c2d4b7e0f5a8c1d6e9b2f4a'),
     apiBase,
+    appBase: text(env, 'SANDBOX_APP_BASE', `http://${host}:${appPort}`).replace(/\/+$/, ''),
+    invoiceDelayMs: duration(env, 'SANDBOX_INVOICE_MS', 5000),
     appOrigins: [...appOrigins],
     tokenTtlMs: 30 * 24 * 3600_000,
     smsTtlMs: 5 * 60_000,

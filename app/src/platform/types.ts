@@ -23,6 +23,8 @@ export interface ToastOptions {
   icon?: 'none' | 'success' | 'error' | 'loading'
   /** ms, default 1500 */
   duration?: number
+  /** Touches are swallowed while the toast shows. */
+  mask?: boolean
 }
 
 export interface ModalOptions {
@@ -164,6 +166,16 @@ export interface Device {
    * origin are opened; anything else is refused (false) and reported.
    */
   openExternal: (url: string) => boolean
+  /** Whether the system share sheet is there (web: the Web Share API). */
+  canShare: () => boolean
+  /** Hands a link to the system share sheet (WeChat among its targets); false when nothing was shared. */
+  share: (data: { title: string, url: string, text?: string }) => Promise<boolean>
+  /**
+   * The app link the app was started with: the fragment of its address
+   * (`#/pages2/pages/login/shareregister?invite=…`), '' when none. Read once:
+   * the address is cleaned, so a reload does not open the screen again.
+   */
+  launchLink: () => string
   /** Foreground notifications: called at start and on every return to the foreground. */
   onForeground: (fn: () => void) => void
   onBackground: (fn: () => void) => void

@@ -7,6 +7,7 @@ import { createPasswordLock } from './password-lock.js'
 import { createSmsRepo } from './sms.js'
 import { createTokenRepo } from './tokens.js'
 import { createUserRepo } from './users.js'
+import { createWalletRepo } from './wallet.js'
 import { createWechatRepo } from './wechat.js'
 
 /** The prepared statements of one database, grouped by area. */
@@ -19,6 +20,7 @@ export function createRepos(db: Database, config: SandboxConfig) {
     orders: createOrderRepo(db),
     life: createLifeRepo(db),
     care: createCareRepo(db),
+    wallet: createWalletRepo(db),
     passwordLock: createPasswordLock(db, config.passwordLock, config.now),
   }
 }

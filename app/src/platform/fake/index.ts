@@ -381,6 +381,11 @@ export class FakeDevice implements Device {
   copied: string[] = []
   opened: string[] = []
   exits = 0
+  /** What the share sheet was handed; `shareable` false: no share sheet. */
+  shared: Array<{ title: string, url: string, text?: string }> = []
+  shareable = true
+  /** The app link of the next `launchLink` (then ''). */
+  link = ''
   private foregroundFns: Array<() => void> = []
   private backgroundFns: Array<() => void> = []
 
@@ -391,6 +396,18 @@ export class FakeDevice implements Device {
   openExternal(url: string): boolean {
     this.opened.push(url)
     return true
+  }
+
+  canShare(): boolean { return this.shareable }
+  async share(data: { title: string, url: string, text?: string }): Promise<boolean> {
+    this.shared.push(data)
+    return this.shareable
+  }
+
+  launchLink(): string {
+    const link = this.link
+    this.link = ''
+    return link
   }
 
   onForeground(fn: () => void): void { this.foregroundFns.push(fn) }
