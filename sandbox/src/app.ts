@@ -21,6 +21,7 @@ import orderRoutes from './api/orders.js'
 import smsRoutes from './api/sms.js'
 import userRoutes from './api/user.js'
 import wxLoginRoutes from './api/wx_login.js'
+import rentalRoutes from './api/zc_order.js'
 import { createFareRepo, fareCents } from './db/fares.js'
 import { pruneExpired } from './db/prune.js'
 import { createRepos } from './db/repos.js'
@@ -193,6 +194,7 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
   app.register(lifeRoutes)
   app.register(contactRoutes)
   app.register(wxLoginRoutes)
+  app.register(rentalRoutes)
   // The WeChat stand-in hands out sign-in codes to whoever asks: a
   // development tool like the SMS outbox.
   if (config.devTools)
