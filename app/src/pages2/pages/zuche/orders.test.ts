@@ -178,7 +178,7 @@ describe('rental order detail', () => {
 
     it('sends the stars and the chosen labels in the list order, however they were tapped', async () => {
       const wrapper = await rating()
-      wrapper.findComponent({ name: 'van-rate' }).vm.$emit('update:modelValue', 4)
+      await wrapper.get('[aria-label="4星"]').trigger('click')
       const chips = wrapper.findAll('.chip')
       await chips[2]!.trigger('click')
       await chips[0]!.trigger('click')

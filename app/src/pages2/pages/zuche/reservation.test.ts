@@ -55,6 +55,8 @@ describe('vehicle detail', () => {
     expect(wrapper.get('.pager').text()).toBe('1/2')
     expect(wrapper.get('.deposit').text()).toBe('押金0.2元，默认15天退还，若车主同意可提前退还')
     expect(wrapper.get('.figures').text()).toBe('2000cc排量32000/km公里数126/天累计租赁时长')
+    expect(wrapper.get('.rating [role="img"]').attributes('aria-label')).toBe('车辆评分4.5')
+    expect(wrapper.findAll('.rating .star.full')).toHaveLength(4)
     expect(world.platform.feedback.loadingShown).toEqual([''])
     expect(world.platform.feedback.loading).toBeNull()
   })
