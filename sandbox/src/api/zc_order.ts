@@ -14,7 +14,7 @@ import { id, params, required, text } from '../http/params.js'
 import { route } from '../http/route.js'
 import { absolute } from '../http/urls.js'
 import { formatYuan } from '../money.js'
-import { rentPayPage } from '../outside/rent-pay.js'
+import { rentPayOrder, rentPayPage } from '../outside/rent-pay.js'
 import { cstDate, cstDateTime, dateText, daysBetween } from './calendar.js'
 import { wholeNumber } from './order-input.js'
 import { orderRecord } from './orders.js'
@@ -24,6 +24,8 @@ export const RENTAL_PAY_WINDOW_MS = 55 * 60_000
 /** How far ahead a rental may start, and how long it may last. */
 export const MAX_LEAD_DAYS = 180
 export const MAX_RENTAL_DAYS = 90
+/** How often the refunds move on by themselves. */
+const REFUND_TICK_MS = 1000
 
 const SORT_BY: Record<string, CarOrder | undefined> = { 1: 'price', 2: 'id', 3: 'displacement', 4: 'days', 5: 'id' }
 const PAY_TYPES: Record<string, { method: 1 | 2, provider: 'wxpay' | 'alipay' }> = {
@@ -60,9 +62,25 @@ export default async function rentalRoutes(app: FastifyInstance): Promise<void> 
   const today = () => cstDate(config.now())
   const pictures = (images: string): string => images.split(',').map(i => absolute(i, config.apiBase)).join(',')
 
-  // Refunds have moved on and stale unpaid orders are closed before any rental path reads them.
-  app.addHook('onRequest', async () => {
-    rentals.catchUp(config.now(), config.rentalRefundStepMs, RENTAL_PAY_WINDOW_MS)
+  // Refunds have moved on and stale unpaid orders are closed before any rental path reads them,
+  // and now and again besides, so a deposit comes back while nobody asks.
+  const catchUp = (): void => rentals.catchUp(config.now(), config.rentalRefundStepMs, RENTAL_PAY_WINDOW_MS)
+  app.addHook('onRequest', async () => catchUp())
+  let ticking: NodeJS.Timeout | null = null
+  app.addHook('onReady', async () => {
+    ticking = setInterval(() => {
+      try {
+        catchUp()
+      }
+      catch (err) {
+        app.log.error(err)
+      }
+    }, REFUND_TICK_MS)
+    ticking.unref()
+  })
+  app.addHook('onClose', async () => {
+    if (ticking)
+      clearInterval(ticking)
   })
 
   function page(filter: CarFilter, order: CarOrder, descending: boolean, p: Record<string, string>): VehiclePage {
@@ -232,6 +250,7 @@ export default async function rentalRoutes(app: FastifyInstance): Promise<void> 
     const now = config.now()
     const ticket = randomBytes(24).toString('base64url')
     const outTradeNo = tradeNo(kind.method === 1 ? 'WX' : 'ALI', now)
+    const expires = Math.min(now + config.payTicketTtlMs, order.created_at + RENTAL_PAY_WINDOW_MS)
     rentals.addTicket({
       ticket,
       order_id: order.id,
@@ -240,15 +259,14 @@ export default async function rentalRoutes(app: FastifyInstance): Promise<void> 
       cents: order.order_cents,
       out_trade_no: outTradeNo,
       created_at: now,
-      expires_at: Math.min(now + config.payTicketTtlMs, order.created_at + RENTAL_PAY_WINDOW_MS),
+      expires_at: expires,
     })
     // What the provider's app payment takes; the app hands it over unread.
     return {
-      provider: kind.provider,
+      ...rentPayOrder(config.apiBase, ticket, kind.method, expires),
       out_trade_no: outTradeNo,
       total_fee: order.order_cents,
       body: `云骐速达租车-${order.order_no}`,
-      pay_url: `${config.apiBase}/outside/rent-pay?ticket=${ticket}`,
     }
   }, { auth: true })
 

@@ -4,9 +4,21 @@
 // the ticket and leaves the order unpaid. No script, one plain form; the
 // ticket is the form's secret.
 
+import type { PayTicketStatus, ProviderOrderInfo } from '@yunqi/types'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { RentalPayTicketRow, RentalRepo } from '../db/rentals.js'
+import { ok, refused } from '../http/envelope.js'
 import { formatYuan } from '../money.js'
+
+/** A rental payment as the app's payment bridge takes it: the page, and where its outcome is read. */
+export function rentPayOrder(apiBase: string, ticket: string, method: 1 | 2, expiresAtMs: number): ProviderOrderInfo {
+  return {
+    provider: method === 1 ? 'wxpay' : 'alipay',
+    pay_url: `${apiBase}/outside/rent-pay?ticket=${ticket}`,
+    status_url: `${apiBase}/outside/rent-pay/status?ticket=${ticket}`,
+    expires_at: Math.floor(expiresAtMs / 1000),
+  }
+}
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, c => `&#${c.charCodeAt(0)};`)
 const TICKET = /^[\w-]{16,64}$/
@@ -65,6 +77,22 @@ export function rentPayPage(app: FastifyInstance, rentals: RentalRepo): void {
       return '支付链接已过期，请返回云骐速达重新支付'
     return undefined
   }
+
+  // The ticket is the secret here too: whoever holds it may read how its payment ended.
+  app.get('/outside/rent-pay/status', async (request, reply) => {
+    reply.header('cache-control', 'no-store')
+    const t = ticketOf((request.query as Record<string, unknown> | undefined)?.ticket)
+    if (!t)
+      return refused('支付链接无效')
+    let state: PayTicketStatus['state']
+    // A pending ticket of an order paid meanwhile counts as paid: what the passenger wanted is done.
+    const shut = t.state === 'pending' ? closed(t) : undefined
+    if (t.state === 'paid' || t.state === 'cancelled')
+      state = t.state
+    else
+      state = shut === '订单已支付' ? 'paid' : shut ? 'expired' : 'pending'
+    return ok<PayTicketStatus>({ state })
+  })
 
   app.get('/outside/rent-pay', async (request, reply) => {
     const t = ticketOf((request.query as Record<string, unknown> | undefined)?.ticket)

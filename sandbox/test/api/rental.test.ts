@@ -191,6 +191,29 @@ describe('payment, return and refund', () => {
     expect(body.data.out_trade_no).toMatch(prefix)
   })
 
+  it('tells the payment bridge how the payment stands, from pending to paid', async () => {
+    const id = await order()
+    const { body } = await zc('pay', { order_id: id, type: 'alipay', method: 'app' })
+    expect(body.data).toMatchObject({ provider: 'alipay', expires_at: expect.any(Number) })
+    const status = async () => (await sb.app.inject({ method: 'GET', url: new URL(body.data.status_url).pathname + new URL(body.data.status_url).search })).json()
+    expect(await status()).toEqual({ code: 1, msg: 'ok', data: { state: 'pending' } })
+    const ticket = new URL(body.data.pay_url).searchParams.get('ticket')!
+    await sb.app.inject({ method: 'POST', url: '/outside/rent-pay', payload: { ticket, action: 'pay' } })
+    expect((await status()).data).toEqual({ state: 'paid' })
+    sb.clock.advance(60 * 60_000)
+    expect((await status()).data).toEqual({ state: 'paid' })
+    const bad = await sb.app.inject({ method: 'GET', url: '/outside/rent-pay/status?ticket=nonsense-ticket-123456' })
+    expect(bad.json()).toMatchObject({ code: 0 })
+  })
+
+  it('reports a ticket past the payment window as expired', async () => {
+    const id = await order()
+    const { body } = await zc('pay', { order_id: id, type: 'user_wechat', method: 'app' })
+    sb.clock.advance(56 * 60_000)
+    const res = await sb.app.inject({ method: 'GET', url: new URL(body.data.status_url).pathname + new URL(body.data.status_url).search })
+    expect(res.json().data).toEqual({ state: 'expired' })
+  })
+
   it('leaves the order unpaid when the page is cancelled, and refuses a used ticket', async () => {
     const id = await order()
     const { body } = await zc('pay', { order_id: id, type: 'alipay', method: 'app' })
@@ -227,6 +250,16 @@ describe('payment, return and refund', () => {
     await status()
     expect(money()).toBe(before + firstSedan().deposit_cents)
     expect(sb.db.prepare('SELECT cents FROM rental_refunds WHERE order_id = ?').get(id)).toEqual({ cents: firstSedan().deposit_cents })
+  })
+
+  it('refunds while nobody asks', async () => {
+    const id = await order()
+    await pay(id)
+    await zc('car_return', { order_id: id, truename: '张三', alipay: '13800138000' })
+    const before = money()
+    sb.clock.advance(STEP * 2)
+    await new Promise(resolve => setTimeout(resolve, 1200))
+    expect(money()).toBe(before + firstSedan().deposit_cents)
   })
 
   it('catches up both refund steps after a long quiet spell', async () => {
