@@ -70,6 +70,8 @@ export interface MarketSetting {
   dj_status?: number | string
   hy_status?: number | string
   zuche_status?: number | string
+  /** the car-rental tab (id 5) */
+  zl_status?: number | string
 }
 
 /** Answer of `message/notice_info`. */
@@ -472,4 +474,101 @@ export interface ActivityDetail {
 export interface LastPageAnswer<T> {
   data: T[]
   last_page: number | string
+}
+
+// ─── car rental ─────────────────────────────────────────────────────────────
+
+/** One vehicle of `zc_order/car_list` and `zc_order/car_sort_list`. */
+export interface VehicleSummary {
+  id: number
+  car_image: string
+  /** 1: rented out now */
+  car_status: number | string
+  car_name: string
+  /** yuan per day, as the server formats it */
+  car_rental_price: string
+}
+
+/** A page of vehicles; the lists end when `current_page` equals `last_page`. */
+export interface VehiclePage {
+  current_page: number
+  last_page: number
+  data: VehicleSummary[]
+}
+
+/** Answer of `banner/banner`. */
+export interface BannerAnswer {
+  banner: Array<{ image: string }>
+}
+
+/** Answer of `banner/car_type`. */
+export interface CarTypeAnswer {
+  car_type: Array<{ id: number, name: string }>
+}
+
+/** Answer of `zc_order/car_rent_info`. */
+export interface VehicleRecord {
+  id: number
+  car_name: string
+  car_rental_price: string
+  deposit: string
+  /** picture addresses joined by "," */
+  car_image: string
+  displacement: number | string
+  kilometer: number | string
+  day: number | string
+  username: string
+  return_adress: string
+  pick_address: string
+  pick_tel: string
+  /** 0 to 5; empty or 0 when not rated */
+  score: number | string
+  label: Array<{ title: string, label_num: number }>
+  remark: string
+}
+
+/** Rental order status: -1 cancelled, 0 unpaid, 1 running, 3 and 4 deposit on its way back, 5 done. */
+export type RentalStatus = '-1' | '0' | '1' | '3' | '4' | '5'
+
+/** Answer of `zc_order/order_info`. */
+export interface RentalOrder {
+  id: number
+  status: string
+  car_name: string
+  car_rental_price: string
+  car_image: string
+  day: number | string
+  order_price: string
+  total_price: string
+  out_trade_no: string
+  order_no: string
+  create_time_text: string
+  pick_time_text: string
+  pick_type: string
+  return_type: string
+  return_adress: string
+  nickname: string
+  user_mobile: string
+  comment: number | string
+}
+
+/** One entry of `zc_order/label`. */
+export interface RentalLabel {
+  id: number
+  title: string
+}
+
+/** One entry of `zc_order/rent_list`: the passenger's rental orders, newest first. */
+export interface RentalListEntry {
+  id: number
+  status: string
+  car_name: string
+  car_image: string
+  day: number | string
+  order_price: string
+}
+
+/** Answer of `hyorder/main_phone`. */
+export interface MainPhoneAnswer {
+  mobile: string
 }

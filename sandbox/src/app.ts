@@ -26,6 +26,7 @@ import smsRoutes from './api/sms.js'
 import userRoutes from './api/user.js'
 import walletRoutes from './api/wallet.js'
 import wxLoginRoutes from './api/wx_login.js'
+import rentalRoutes from './api/zc_order.js'
 import { createFareRepo, fareCents } from './db/fares.js'
 import { pruneExpired } from './db/prune.js'
 import { createRepos } from './db/repos.js'
@@ -205,6 +206,7 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
   app.register(invoiceRoutes)
   app.register(accountRoutes)
   app.register(activityRoutes)
+  app.register(rentalRoutes)
   // The WeChat stand-in hands out sign-in codes to whoever asks: a
   // development tool like the SMS outbox.
   if (config.devTools)

@@ -51,6 +51,8 @@ export interface SandboxConfig {
   advanceMs: number
   /** Life of a WeChat or Alipay payment page address. */
   payTicketTtlMs: number
+  /** A returned rental waits this long for the owner, then as long again for the platform to refund the deposit. */
+  rentalRefundStepMs: number
   /** miniAmapKey, confirm, tracking, inputtips (in this order) */
   amapKeys: string[]
   tencentKey: string
@@ -233,6 +235,7 @@ export function loadConfig(env: Env = process.env): SandboxConfig {
     boardingMs: duration(env, 'SANDBOX_BOARDING_MS', 20_000),
     advanceMs: duration(env, 'SANDBOX_ADVANCE_MS', 10_000),
     payTicketTtlMs: 15 * 60_000,
+    rentalRefundStepMs: duration(env, 'SANDBOX_RENTAL_REFUND_MS', 60_000),
     amapKeys: amapKeys(env),
     tencentKey: text(env, 'SANDBOX_TENCENT_KEY', 'YQSDB-7KQ2M-4XH8P-N3RTC-6WZ5J-L9FVE'),
     servicePhone: text(env, 'SANDBOX_SERVICE_PHONE', '400-888-6688'),

@@ -32,6 +32,7 @@ export const MARKET_SETTINGS = {
   dj_status: '1',
   hy_status: '1',
   zuche_status: '1',
+  zl_status: '1',
 }
 
 // Fares in cents: base fare plus a rate per kilometre, per city, call type
@@ -222,9 +223,9 @@ export function seed(db: Database, now = Date.now()): void {
     const addBanner = db.prepare('INSERT INTO banners (type, title, image, url, weigh) VALUES (?, ?, ?, ?, ?)')
     addBanner.run(1, '货运新人立减', '/img/banner-1.png', '', 30)
     addBanner.run(1, '搬家无忧', '/img/banner-2.png', '', 20)
-    addBanner.run(2, '顺风车合乘出行', '/img/banner-3.png', '', 30)
-    addBanner.run(2, '春运回家', '/img/banner-1.png', '', 20)
-    addBanner.run(3, '租车周末特惠', '/img/banner-2.png', '', 10)
+    addBanner.run(2, '租车周末特惠', '/img/banner-2.png', '', 30)
+    addBanner.run(2, '长租更优惠', '/img/banner-3.png', '', 20)
+    addBanner.run(3, '顺风车合乘出行', '/img/banner-3.png', '', 30)
 
     const addSetting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)')
     for (const [key, value] of Object.entries(MARKET_SETTINGS))
