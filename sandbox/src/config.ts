@@ -51,6 +51,8 @@ export interface SandboxConfig {
   advanceMs: number
   /** Life of a WeChat or Alipay payment page address. */
   payTicketTtlMs: number
+  /** A freight refund is approved this long after it was applied for, and paid back as long again, at order speed 1. */
+  refundStepMs: number
   /** miniAmapKey, confirm, tracking, inputtips (in this order) */
   amapKeys: string[]
   tencentKey: string
@@ -225,6 +227,7 @@ export function loadConfig(env: Env = process.env): SandboxConfig {
     boardingMs: duration(env, 'SANDBOX_BOARDING_MS', 20_000),
     advanceMs: duration(env, 'SANDBOX_ADVANCE_MS', 10_000),
     payTicketTtlMs: 15 * 60_000,
+    refundStepMs: 15_000,
     amapKeys: amapKeys(env),
     tencentKey: text(env, 'SANDBOX_TENCENT_KEY', 'YQSDB-7KQ2M-4XH8P-N3RTC-6WZ5J-L9FVE'),
     servicePhone: text(env, 'SANDBOX_SERVICE_PHONE', '400-888-6688'),
