@@ -67,38 +67,12 @@ export function relayNumber(orderId: number, driverId: number): string {
   return `1700${String(digest.readUInt32BE(0) % 10_000_000).padStart(7, '0')}`
 }
 
-export default async function freightRoutes(app: FastifyInstance): Promise<void> {
+/** The freight order record as `hyorder/info` and the lists send it. */
+export function freightRecorder(app: FastifyInstance) {
   const repo = createFreightRepo(app.db)
   const { orders } = app.repos
-  const { config, db } = app
-  const now = () => config.now()
-  const picture = (path: string) => absolute(path, config.apiBase)
-
-  function carOf(raw: string | undefined): NonNullable<ReturnType<typeof repo.car>> {
-    const carId = wholeNumber({ car_id: raw ?? '' }, 'car_id', 1000, '车型不正确')
-    const car = carId === undefined ? undefined : repo.car(carId)
-    if (!car)
-      throw new Refusal('请选择车型')
-    return car
-  }
-
-  /** The passenger's own coupon of the kind for this amount, or a refusal. */
-  function couponFor(user: UserRow, couponId: number | undefined, kind: number, cents: number): CouponRow | undefined {
-    if (couponId === undefined)
-      return undefined
-    const coupon = repo.coupon(couponId)
-    if (!coupon || coupon.user_id !== user.id)
-      throw new Refusal('优惠券不存在')
-    if (coupon.used_at !== null)
-      throw new Refusal('优惠券已使用')
-    if (coupon.expires_at <= now())
-      throw new Refusal('优惠券已过期')
-    if (!applies(coupon, user.id, kind, cents, now()))
-      throw new Refusal('优惠券不适用于该订单')
-    return coupon
-  }
-
-  function record(o: HyOrderRow) {
+  const picture = (path: string) => absolute(path, app.config.apiBase)
+  return function record(o: HyOrderRow) {
     const stops = repo.stops(o.id)
     const driver: DriverRow | undefined = o.driver_id ? orders.driver(o.driver_id) : undefined
     const car = repo.car(o.car_id)
@@ -161,6 +135,40 @@ export default async function freightRoutes(app: FastifyInstance): Promise<void>
         : null,
     }
   }
+}
+
+export default async function freightRoutes(app: FastifyInstance): Promise<void> {
+  const repo = createFreightRepo(app.db)
+  const { orders } = app.repos
+  const { config, db } = app
+  const now = () => config.now()
+  const picture = (path: string) => absolute(path, config.apiBase)
+
+  function carOf(raw: string | undefined): NonNullable<ReturnType<typeof repo.car>> {
+    const carId = wholeNumber({ car_id: raw ?? '' }, 'car_id', 1000, '车型不正确')
+    const car = carId === undefined ? undefined : repo.car(carId)
+    if (!car)
+      throw new Refusal('请选择车型')
+    return car
+  }
+
+  /** The passenger's own coupon of the kind for this amount, or a refusal. */
+  function couponFor(user: UserRow, couponId: number | undefined, kind: number, cents: number): CouponRow | undefined {
+    if (couponId === undefined)
+      return undefined
+    const coupon = repo.coupon(couponId)
+    if (!coupon || coupon.user_id !== user.id)
+      throw new Refusal('优惠券不存在')
+    if (coupon.used_at !== null)
+      throw new Refusal('优惠券已使用')
+    if (coupon.expires_at <= now())
+      throw new Refusal('优惠券已过期')
+    if (!applies(coupon, user.id, kind, cents, now()))
+      throw new Refusal('优惠券不适用于该订单')
+    return coupon
+  }
+
+  const record = freightRecorder(app)
 
   function ownOrder(request: FastifyRequest): { user: UserRow, order: HyOrderRow } {
     const user = currentUser(request)
