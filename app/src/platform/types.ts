@@ -151,6 +151,13 @@ export interface Device {
    * origin are opened; anything else is refused (false) and reported.
    */
   openExternal: (url: string) => boolean
+  /** The phone's system by its user agent, for the deep links of other apps. */
+  os: () => 'android' | 'ios' | 'other'
+  /**
+   * Opens the AMap app by its navigation deep link (`androidamap://navi?…`,
+   * `iosamap://navi?…`); any other address is refused (false).
+   */
+  openNavigation: (url: string) => boolean
   /** Foreground notifications: called at start and on every return to the foreground. */
   onForeground: (fn: () => void) => void
   onBackground: (fn: () => void) => void
