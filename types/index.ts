@@ -419,11 +419,3 @@ export interface FreightRefund {
   confirm_time: string
   success_time: string
 }
-
-/** Answer of `hyorder/driver_pay`: the provider's order information, handed to the payment bridge as it is. */
-export interface FreightPayAnswer {
-  provider: 'wxpay' | 'alipay'
-  /** the provider's (here: the sandbox's) payment page */
-  qrData: string
-  ticket: string
-}

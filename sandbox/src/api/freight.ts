@@ -20,6 +20,7 @@ import { id, params, text } from '../http/params.js'
 import { route } from '../http/route.js'
 import { absolute } from '../http/urls.js'
 import { formatYuan } from '../money.js'
+import { FREIGHT_TICKET, providerOrder } from '../outside/pay.js'
 import { safeText, wholeNumber } from './order-input.js'
 
 /** Service kinds of coupons: 1 hitch ride, 2 freight, 3 ride-hailing, 4 designated driver. */
@@ -380,9 +381,10 @@ export default async function freightRoutes(app: FastifyInstance): Promise<void>
     const t = now()
     if (order.status !== 0 || t >= order.created_at + PAY_WINDOW_S * 1000)
       throw new Refusal('支付超时，订单已关闭')
-    const ticket = randomBytes(24).toString('base64url')
-    repo.addTicket({ ticket, order_id: order.id, user_id: user.id, method, cash_cents: order.price_cents - order.coupon_cents, created_at: t, expires_at: order.created_at + PAY_WINDOW_S * 1000 })
-    return { provider: method === 1 ? 'wxpay' : 'alipay', qrData: `${config.apiBase}/outside/hypay?ticket=${ticket}`, ticket }
+    const ticket = `${FREIGHT_TICKET}${randomBytes(24).toString('base64url')}`
+    const expiresAt = order.created_at + PAY_WINDOW_S * 1000
+    repo.addTicket({ ticket, order_id: order.id, user_id: user.id, method, cash_cents: order.price_cents - order.coupon_cents, created_at: t, expires_at: expiresAt })
+    return providerOrder(config.apiBase, ticket, method, expiresAt)
   }, { auth: true })
 
   // The number the app dials for the van's driver: a relay for the passenger's own order.

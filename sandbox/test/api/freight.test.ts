@@ -136,7 +136,7 @@ describe('freight create and the payment window', () => {
     sb.clock.advance(899_000)
     const inTime = await call(sb.app, '/addons/zorvan/hyorder/driver_pay', { order_id: first, coupon_id: coupon.id, method: 'app', type: 'alipay' }, { token })
     expect(inTime.body.code).toBe(1)
-    expect(inTime.body.data.qrData).toMatch(/\/outside\/hypay\?ticket=/)
+    expect(inTime.body.data).toMatchObject({ provider: 'alipay', pay_url: expect.stringMatching(/\/outside\/pay\?ticket=hy_/), status_url: expect.stringMatching(/\/outside\/pay\/status\?ticket=hy_/) })
     sb.clock.advance(2000)
     const late = await call(sb.app, '/addons/zorvan/hyorder/driver_pay', { order_id: first, coupon_id: coupon.id, method: 'app', type: 'alipay' }, { token })
     expect(late.body).toMatchObject({ code: 0, msg: '支付超时，订单已关闭' })
@@ -144,6 +144,25 @@ describe('freight create and the payment window', () => {
     expect(info.body.data).toMatchObject({ status: -1, status_text: '已关闭' })
     const unused = await call(sb.app, '/addons/zorvan/user/coupon', { type: 1 }, { token })
     expect(unused.body.data.map((c: any) => c.id)).toContain(coupon.id)
+  })
+
+  it('the payment page pays a freight ticket once, its status says so and the order goes to the vans', async () => {
+    const orderId = (await create()).body.data.order_id
+    const info = (await call(sb.app, '/addons/zorvan/hyorder/driver_pay', { order_id: orderId, coupon_id: '', method: 'app', type: 'user_wechat' }, { token })).body.data
+    const ticket = new URL(info.pay_url).searchParams.get('ticket')!
+    const status = async () => (await sb.app.inject({ method: 'GET', url: `/outside/pay/status?ticket=${ticket}` })).json().data.state
+    expect(await status()).toBe('pending')
+    const page = await sb.app.inject({ method: 'GET', url: `/outside/pay?ticket=${ticket}` })
+    expect(page.body).toContain('微信支付')
+    const pay = () => sb.app.inject({ method: 'POST', url: '/outside/pay', payload: `ticket=${ticket}&action=pay`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect((await pay()).body).toContain('支付成功')
+    expect(await status()).toBe('paid')
+    const order = sb.db.prepare('SELECT pay_status, pay_type, due_at FROM hy_orders WHERE id = ?').get(orderId) as { pay_status: number, pay_type: number, due_at: number }
+    expect(order).toMatchObject({ pay_status: 1, pay_type: 1 })
+    expect(order.due_at).toBeLessThan(sb.clock.now() + 60_000)
+    // A second press changes nothing.
+    expect((await pay()).body).toContain('支付成功')
+    expect((sb.db.prepare('SELECT COUNT(*) AS n FROM hy_pay_tickets WHERE state = \'paid\'').get() as { n: number }).n).toBe(1)
   })
 
   it('drives an order paid on delivery through every drop-off to the end', async () => {

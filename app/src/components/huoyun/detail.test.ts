@@ -3,11 +3,13 @@ import { channelStep, driverMarker, fixedMarkers, LEG_COLOURS, legsOf, naviUrl }
 
 const here = { latitude: 23.40, longitude: 113.20 }
 const stop = (lat: number, lng: number) => ({ name: 'x', address: '', end_latitude: lat, end_longitude: lng })
-const order = (n: number) => ({
-  start_latitude: 23.41,
-  start_longitude: 113.21,
-  shaddress: [stop(23.42, 113.22), stop(23.43, 113.23), stop(23.44, 113.24), stop(23.45, 113.25)].slice(0, n),
-})
+function order(n: number) {
+  return {
+    start_latitude: 23.41,
+    start_longitude: 113.21,
+    shaddress: [stop(23.42, 113.22), stop(23.43, 113.23), stop(23.44, 113.24), stop(23.45, 113.25)].slice(0, n),
+  }
+}
 
 describe('freight detail markers and legs', () => {
   it('numbers the position 1, the loading place 2 and the drop-offs from 3', () => {

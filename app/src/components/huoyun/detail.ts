@@ -4,10 +4,10 @@
 
 import type { FreightOrder } from '@yunqi/types'
 import type { MapMarker, MapPoint } from '@/components/map/types'
-import carIcon from '@/static/home/car.svg'
 import devicePin from '@/static/confirm/device.svg'
 import endPin from '@/static/confirm/end.svg'
 import startPin from '@/static/confirm/start.svg'
+import carIcon from '@/static/home/car.svg'
 
 /** Leg colours: to the loading place, to the first drop-off, between drop-offs. */
 export const LEG_COLOURS = { approach: '#ffb04e', first: '#ff4b4e', between: '#28d32e' } as const
@@ -22,8 +22,9 @@ function point(lat: unknown, lng: unknown): MapPoint | null {
   const latitude = Number(lat)
   const longitude = Number(lng)
   if (lat === '' || lng === '' || lat === null || lng === null || !Number.isFinite(latitude) || !Number.isFinite(longitude)
-    || Math.abs(latitude) > 90 || Math.abs(longitude) > 180)
+    || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
     return null
+  }
   return { latitude, longitude }
 }
 
