@@ -24,6 +24,7 @@ import type {
   SecureStore,
   SocketFactory,
   SocketHandle,
+  SoundPlayer,
   ToastOptions,
   UploadRequest,
   WechatBridge,
@@ -478,6 +479,13 @@ export class FakeFiles implements FileService {
   }
 }
 
+export class FakeSound implements SoundPlayer {
+  played: string[] = []
+  play(url: string): void {
+    this.played.push(url)
+  }
+}
+
 // ─── the whole ──────────────────────────────────────────────────────────────
 
 export { FakeMapService, regeoResult } from './maps'
@@ -496,6 +504,7 @@ export interface FakePlatform extends Platform {
   payment: FakePayment
   files: FakeFiles
   maps: FakeMapService
+  sound: FakeSound
 }
 
 export interface FakePlatformOptions {
@@ -526,5 +535,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     payment: new FakePayment(),
     files: new FakeFiles(http),
     maps: new FakeMapService(),
+    sound: new FakeSound(),
   }
 }
