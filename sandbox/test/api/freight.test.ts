@@ -234,3 +234,46 @@ describe('coupons', () => {
     expect(by('8.5折')).toMatchObject({ be_status: 0, type: 2, coupon_price: '8.5' })
   })
 })
+
+describe('a coupon on a ride payment', () => {
+  async function endedRide(): Promise<number> {
+    const uid = (sb.db.prepare('SELECT id FROM users WHERE mobile = ?').get('13800138000') as { id: number }).id
+    return Number(sb.db.prepare(`INSERT INTO dc_orders (order_sn, user_id, type, status, pay_status, price_cents, start_name, end_name, created_at)
+      VALUES ('DC1', ?, 'kc', 3, 0, 2350, 'a', 'b', ?)`).run(uid, sb.clock.now()).lastInsertRowid)
+  }
+  const rideCoupon = async () => (await call(sb.app, '/addons/zorvan/user/pay_coupon', { sf_type: 3, order_id: '', order_price: '23.50' }, { token })).body.data.find((c: any) => c.remark.includes('立减5元'))
+  const pay = (orderId: number, extra: Record<string, string | number>) => call(sb.app, '/addons/zorvan/dc_order/driver_pay', { order_id: orderId, method: 'app', whether: 'false', ...extra }, { token })
+
+  it('takes the coupon off a balance payment and consumes it once', async () => {
+    const coupon = await rideCoupon()
+    const before = (sb.db.prepare('SELECT money_cents FROM users WHERE mobile = ?').get('13800138000') as { money_cents: number }).money_cents
+    const first = await endedRide()
+    expect((await pay(first, { type: 4, coupon_id: coupon.id })).body.code).toBe(1)
+    const after = (sb.db.prepare('SELECT money_cents FROM users WHERE mobile = ?').get('13800138000') as { money_cents: number }).money_cents
+    expect(before - after).toBe(2350 - 500)
+    const second = await endedRide()
+    expect((await pay(second, { type: 4, coupon_id: coupon.id })).body).toMatchObject({ code: 0, msg: '优惠券已使用' })
+  })
+
+  it('refuses a coupon with points, and another kind\'s coupon', async () => {
+    const orderId = await endedRide()
+    const coupon = await rideCoupon()
+    expect((await pay(orderId, { type: 5, coupon_id: coupon.id })).body).toMatchObject({ code: 0, msg: '优惠劵和积分不能同时使用' })
+    const freight = await freightCoupon('立减10元')
+    expect((await pay(orderId, { type: 4, coupon_id: freight.id })).body).toMatchObject({ code: 0, msg: '优惠券不可用' })
+  })
+
+  it('on the payment page the coupon is used when the payment is made there, and the amount is after it', async () => {
+    const orderId = await endedRide()
+    const coupon = await rideCoupon()
+    const answer = (await pay(orderId, { type: 1, coupon_id: coupon.id })).body.data
+    expect(answer.orderInfo.provider).toBe('wxpay')
+    const ticket = new URL(answer.qrData).searchParams.get('ticket')!
+    expect((await sb.app.inject({ method: 'GET', url: `/outside/pay?ticket=${ticket}` })).body).toContain('￥18.50')
+    // Not used before the page's payment.
+    expect((sb.db.prepare('SELECT used_at FROM coupons WHERE id = ?').get(coupon.id) as { used_at: number | null }).used_at).toBeNull()
+    const paid = await sb.app.inject({ method: 'POST', url: '/outside/pay', payload: `ticket=${ticket}&action=pay`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect(paid.body).toContain('支付成功')
+    expect(sb.db.prepare('SELECT used_family, used_order_id FROM coupons WHERE id = ?').get(coupon.id)).toEqual({ used_family: 'dc', used_order_id: orderId })
+  })
+})

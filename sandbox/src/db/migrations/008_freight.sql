@@ -133,3 +133,7 @@ ALTER TABLE coupons ADD COLUMN discount INTEGER NOT NULL DEFAULT 0 CHECK (discou
 ALTER TABLE coupons ADD COLUMN remark TEXT NOT NULL DEFAULT '';
 ALTER TABLE coupons ADD COLUMN used_family TEXT;   -- 'dc', 'dj', 'sf' or 'hy'
 ALTER TABLE coupons ADD COLUMN used_order_id INTEGER;
+
+-- The coupon a ride or designated-driver payment on the payment page takes
+-- when it is paid there.
+ALTER TABLE pay_tickets ADD COLUMN coupon_id INTEGER REFERENCES coupons(id);
