@@ -9,19 +9,21 @@ import OrderDetail from './order-detail.vue'
 const INFO = '/addons/zorvan/hyorder/info'
 const stop = (lat: number, lng: number, name: string) => ({ name, address: '', end_latitude: lat, end_longitude: lng })
 const STOPS = [stop(23.38, 113.20, '广州北站'), stop(23.41, 113.25, '融创文旅城'), stop(23.39, 113.21, '花都湖')]
-const order = (status: number, extra: Record<string, unknown> = {}) => ({
-  id: 41,
-  status,
-  status_text: `s${status}`,
-  createtime: Math.floor(Date.now() / 1000) - 30,
-  start: '花都广场',
-  start_latitude: 23.4042,
-  start_longitude: 113.2205,
-  shaddress: STOPS,
-  discount_price: '66.00',
-  driver: status > 0 ? { nickname: '王师傅', mobile: '13902001000', number_plate: '粤A·V1234' } : null,
-  ...extra,
-})
+function order(status: number, extra: Record<string, unknown> = {}) {
+  return {
+    id: 41,
+    status,
+    status_text: `s${status}`,
+    createtime: Math.floor(Date.now() / 1000) - 30,
+    start: '花都广场',
+    start_latitude: 23.4042,
+    start_longitude: 113.2205,
+    shaddress: STOPS,
+    discount_price: '66.00',
+    driver: status > 0 ? { nickname: '王师傅', mobile: '13902001000', number_plate: '粤A·V1234' } : null,
+    ...extra,
+  }
+}
 
 let world: TestWorld
 let answers: unknown[]
