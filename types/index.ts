@@ -572,3 +572,119 @@ export interface RentalListEntry {
 export interface MainPhoneAnswer {
   mobile: string
 }
+
+/** Service kind of a coupon and of the coupon choice: 1 hitch ride, 2 freight, 3 ride-hailing, 4 designated driver. */
+export type CouponKind = 1 | 2 | 3 | 4
+
+/** A coupon of `user/coupon` and `user/pay_coupon`. */
+export interface Coupon {
+  id: number
+  /** 1 newcomer coupon, 2 welfare coupon */
+  coupon_name: number | string
+  remark: string
+  /** 1 a fixed amount off in yuan; anything else a discount in 折 */
+  type: number | string
+  coupon_price: number | string
+  limit_price: number | string
+  expiration: string
+  /** coupon choice only: 0 does not apply to the order */
+  be_status?: number | string
+}
+
+/** Payload of the app event `coupon`. */
+export interface CouponChoice {
+  id: number | string
+  price: number | string
+  type: number | string
+}
+
+/** A van class of `freight/car_name`. */
+export interface FreightClass {
+  id: number
+  name: string
+}
+
+/** Facts of a van class (`freight/carInfo`, `freight/Info`). */
+export interface FreightFacts {
+  car_image: string
+  load: string
+  length: number | string
+  width: number | string
+  height: number | string
+  volume: number | string
+}
+
+/** Fee standard of one class (`freight/charge`). */
+export interface FreightCharge {
+  id: number
+  name: string
+  base_price: string
+  base_km: number
+  km_price: string
+  wait_free: number
+  wait_price: string
+  night_percent: number
+  demands: { id: number, name: string, price: string }[]
+}
+
+/** Answer of `hyorder/amount`. */
+export interface FreightAmount {
+  distance_price: string | number
+}
+
+/** One drop-off of a freight order record. */
+export interface FreightOrderStop {
+  name: string
+  address: string
+  end_latitude: number | string
+  end_longitude: number | string
+  floor?: string
+  code?: string
+  tel?: string
+}
+
+/** Freight order record of `hyorder/info` and `hyorder/index`. */
+export interface FreightOrder {
+  id: number
+  order_sn?: string
+  status: number | string
+  status_text: string
+  car_id?: number
+  car_name?: string
+  createtime: number
+  start?: string
+  start_address?: string
+  start_latitude: number | string
+  start_longitude: number | string
+  shaddress: FreightOrderStop[]
+  discount_price: string
+  price?: string
+  pay_method?: number
+  refund_id?: number | string
+  driver?: RideOrderDriver | null
+  warning?: number | string
+  warning_status?: number | string
+  advance?: string
+  comment?: number | string
+  score?: number | string
+  tag?: string
+  content?: string
+}
+
+/** Answer of `hyorder/cancel`. */
+export interface FreightCancelAnswer {
+  refund_id: number | string
+}
+
+/** Refund record of `hyorder/refund_info`. check_status: 0 applied, 1 approved, 2 refunded, -1 refused. */
+export interface FreightRefund {
+  check_status: number | string
+  apply_money: string
+  money: string
+  account: string
+  status_text: string
+  apply_time: string
+  predict_time: string
+  confirm_time: string
+  success_time: string
+}

@@ -4,6 +4,7 @@ import type { SandboxConfig } from './config.js'
 import type { Database } from './db/index.js'
 import type { Repos } from './db/repos.js'
 import type { Life } from './fleet/dispatch.js'
+import type { FreightLife } from './freight/life.js'
 import { mkdirSync } from 'node:fs'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
@@ -17,6 +18,7 @@ import bannerRoutes from './api/banner.js'
 import careRoutes from './api/care.js'
 import commonRoutes from './api/common.js'
 import contactRoutes from './api/contacts.js'
+import freightRoutes from './api/freight.js'
 import indexRoutes from './api/index.js'
 import invoiceRoutes from './api/invoice.js'
 import lifeRoutes from './api/life.js'
@@ -31,6 +33,7 @@ import { createFareRepo, fareCents } from './db/fares.js'
 import { pruneExpired } from './db/prune.js'
 import { createRepos } from './db/repos.js'
 import { createLife } from './fleet/dispatch.js'
+import { createFreightLife } from './freight/life.js'
 import { ASSETS } from './http/assets.js'
 import { installAuth } from './http/auth.js'
 import { Refusal, refused, SessionRequired } from './http/envelope.js'
@@ -76,6 +79,7 @@ declare module 'fastify' {
     repos: Repos
     positionServer: PositionServerHandle | null
     life: Life
+    freightLife: FreightLife
   }
 }
 
@@ -108,13 +112,16 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
   app.decorate('repos', createRepos(db, config))
   app.decorate('positionServer', positionServer)
   const fares = createFareRepo(db)
+  const times = { speed: config.orderSpeed, dispatchMs: config.dispatchMs, dispatchTimeoutMs: config.dispatchTimeoutMs, boardingMs: config.boardingMs, advanceMs: config.advanceMs }
+  const whereIs = (driverId: number) => {
+    const at = positionServer?.driverPosition?.(driverId)
+    return at && { position: { lat: at.lat, lng: at.lng }, visible: at.visible }
+  }
+  app.decorate('freightLife', createFreightLife({ db, times, whereIs }))
   app.decorate('life', createLife({
     db,
-    times: { speed: config.orderSpeed, dispatchMs: config.dispatchMs, dispatchTimeoutMs: config.dispatchTimeoutMs, boardingMs: config.boardingMs, advanceMs: config.advanceMs },
-    whereIs: (driverId) => {
-      const at = positionServer?.driverPosition?.(driverId)
-      return at && { position: { lat: at.lat, lng: at.lng }, visible: at.visible }
-    },
+    times,
+    whereIs,
     fareFor: (order, metres) => {
       const fare = fares.lookup(order.area, order.type, order.car_type)
       return fare && fareCents(fare, metres)
@@ -127,6 +134,7 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
     try {
       app.life.catchUp(config.now())
       app.repos.care.catchUp(config.now())
+      app.freightLife.catchUp(config.now())
     }
     catch (err) {
       // A dispatcher that cannot move now (a busy database) moves at the next request; this one is still served.
@@ -201,6 +209,7 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
   app.register(lifeRoutes)
   app.register(contactRoutes)
   app.register(careRoutes)
+  app.register(freightRoutes)
   app.register(wxLoginRoutes)
   app.register(walletRoutes)
   app.register(invoiceRoutes)

@@ -53,6 +53,8 @@ export interface SandboxConfig {
   payTicketTtlMs: number
   /** A returned rental waits this long for the owner, then as long again for the platform to refund the deposit. */
   rentalRefundStepMs: number
+  /** A freight refund is approved this long after it was applied for, and paid back as long again, at order speed 1. */
+  refundStepMs: number
   /** miniAmapKey, confirm, tracking, inputtips (in this order) */
   amapKeys: string[]
   tencentKey: string
@@ -236,6 +238,7 @@ export function loadConfig(env: Env = process.env): SandboxConfig {
     advanceMs: duration(env, 'SANDBOX_ADVANCE_MS', 10_000),
     payTicketTtlMs: 15 * 60_000,
     rentalRefundStepMs: duration(env, 'SANDBOX_RENTAL_REFUND_MS', 60_000),
+    refundStepMs: 15_000,
     amapKeys: amapKeys(env),
     tencentKey: text(env, 'SANDBOX_TENCENT_KEY', 'YQSDB-7KQ2M-4XH8P-N3RTC-6WZ5J-L9FVE'),
     servicePhone: text(env, 'SANDBOX_SERVICE_PHONE', '400-888-6688'),

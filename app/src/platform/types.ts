@@ -176,6 +176,13 @@ export interface Device {
    * the address is cleaned, so a reload does not open the screen again.
    */
   launchLink: () => string
+  /** The phone's system by its user agent, for the deep links of other apps. */
+  os: () => 'android' | 'ios' | 'other'
+  /**
+   * Opens the AMap app by its navigation deep link (`androidamap://navi?…`,
+   * `iosamap://navi?…`); any other address is refused (false).
+   */
+  openNavigation: (url: string) => boolean
   /** Foreground notifications: called at start and on every return to the foreground. */
   onForeground: (fn: () => void) => void
   onBackground: (fn: () => void) => void

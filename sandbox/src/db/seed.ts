@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { FareSeed } from './fares.js'
 import { createFareRepo } from './fares.js'
+import { seedCoupons } from './freight.js'
 import { NOTICES } from './notices.js'
 import { hashPasswordSync } from './password.js'
 
@@ -182,6 +183,9 @@ export function seed(db: Database, now = Date.now()): void {
       moren_name: '',
       created_at: now,
     })
+
+    for (const { id } of db.prepare('SELECT id FROM users ORDER BY id').all() as { id: number }[])
+      seedCoupons(db, id, now)
 
     const addIdentity = db.prepare('INSERT INTO wechat_identities (openid, unionid, nickname, note, seeded, created_at) VALUES (?, ?, ?, ?, 1, ?)')
     for (const w of WECHAT_IDENTITIES)

@@ -410,6 +410,14 @@ export class FakeDevice implements Device {
     return link
   }
 
+  system: 'android' | 'ios' | 'other' = 'android'
+  navigations: string[] = []
+  os(): 'android' | 'ios' | 'other' { return this.system }
+  openNavigation(url: string): boolean {
+    this.navigations.push(url)
+    return true
+  }
+
   onForeground(fn: () => void): void { this.foregroundFns.push(fn) }
   onBackground(fn: () => void): void { this.backgroundFns.push(fn) }
   /** Test control: the app comes to the foreground. */
