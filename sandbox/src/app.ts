@@ -19,6 +19,7 @@ import lifeRoutes from './api/life.js'
 import messageRoutes from './api/message.js'
 import orderRoutes from './api/orders.js'
 import smsRoutes from './api/sms.js'
+import thirdRoutes from './api/third.js'
 import userRoutes from './api/user.js'
 import wxLoginRoutes from './api/wx_login.js'
 import { createFareRepo, fareCents } from './db/fares.js'
@@ -193,6 +194,7 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
   app.register(lifeRoutes)
   app.register(contactRoutes)
   app.register(wxLoginRoutes)
+  app.register(thirdRoutes)
   // The WeChat stand-in hands out sign-in codes to whoever asks: a
   // development tool like the SMS outbox.
   if (config.devTools)

@@ -59,6 +59,15 @@ export interface SandboxConfig {
   wechatAppSecret: string
   /** Public origin of the API as the app and the pictures' addresses use it. */
   apiBase: string
+  /** Port of the points-shop service, a server of its own. */
+  shopPort: number
+  /** Public origin of the points-shop service (the app's `pointsShopUrl`). */
+  shopBase: string
+  /**
+   * Key from which the platform derives each passenger's points-shop password
+   * (SANDBOX_SHOP_SECRET); empty: a random key kept in the data folder.
+   */
+  shopSecret: string
   /** Browser origins that may call the API (the app's own origin among them). */
   appOrigins: string[]
   tokenTtlMs: number
@@ -201,6 +210,7 @@ export function loadConfig(env: Env = process.env): SandboxConfig {
   const apiPort = port(env, 'SANDBOX_API_PORT', 8300)
   const appPort = port(env, 'SANDBOX_APP_PORT', 8080)
   const apiBase = text(env, 'SANDBOX_API_BASE', `http://${host}:${apiPort}`).replace(/\/+$/, '')
+  const shopPort = port(env, 'SANDBOX_SHOP_PORT', 8310)
   const appOrigins = new Set([
     `http://${host}:${appPort}`,
     `http://127.0.0.1:${appPort}`,
@@ -231,6 +241,9 @@ export function loadConfig(env: Env = process.env): SandboxConfig {
     wechatAppId: text(env, 'SANDBOX_WECHAT_APPID', 'wx5f3c9a0d2b7e4c18'),
     wechatAppSecret: text(env, 'SANDBOX_WECHAT_SECRET', '3b8e1f6a9c2d4b7e0f5a8c1d6e9b2f4a'),
     apiBase,
+    shopPort,
+    shopBase: text(env, 'SANDBOX_SHOP_BASE', `http://${host}:${shopPort}`).replace(/\/+$/, ''),
+    shopSecret: env.SANDBOX_SHOP_SECRET?.trim() ?? '',
     appOrigins: [...appOrigins],
     tokenTtlMs: 30 * 24 * 3600_000,
     smsTtlMs: 5 * 60_000,
@@ -257,7 +270,7 @@ export function appSettings(config: SandboxConfig) {
   return {
     apiBase: api,
     positionServer: `ws://${config.positionHost}`,
-    pointsShopUrl: `${api}/outside/shop`,
+    pointsShopUrl: config.shopBase,
     livenessUrl: `${api}/outside/liveness`,
     miniAmapKey,
     confirmAmapKey,

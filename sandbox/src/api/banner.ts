@@ -2,7 +2,7 @@ import type { MarketSetting } from '@yunqi/types'
 import type { FastifyInstance } from 'fastify'
 import { route } from '../http/route.js'
 
-const SWITCHES = ['kc_status', 'zc_status', 'sf_status', 'dj_status', 'hy_status', 'zuche_status'] as const
+const SWITCHES = ['kc_status', 'zc_status', 'sf_status', 'dj_status', 'hy_status', 'zuche_status', 'goods_status'] as const
 
 export default async function bannerRoutes(app: FastifyInstance): Promise<void> {
   const read = app.db.prepare<[], { key: string, value: string }>('SELECT key, value FROM settings')

@@ -3,6 +3,7 @@ import type { SandboxConfig } from '../config.js'
 import { createLifeRepo } from './life.js'
 import { createOrderRepo } from './orders.js'
 import { createPasswordLock } from './password-lock.js'
+import { createPointsRepo } from './points.js'
 import { createSmsRepo } from './sms.js'
 import { createTokenRepo } from './tokens.js'
 import { createUserRepo } from './users.js'
@@ -18,6 +19,7 @@ export function createRepos(db: Database, config: SandboxConfig) {
     orders: createOrderRepo(db),
     life: createLifeRepo(db),
     passwordLock: createPasswordLock(db, config.passwordLock, config.now),
+    points: createPointsRepo(db, config.now),
   }
 }
 
