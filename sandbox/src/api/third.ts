@@ -3,8 +3,8 @@
 // is derived from the sandbox's shop key and the passenger, so every device
 // of the passenger gets the same one while the shop keeps only its digest.
 
-import type { FastifyInstance } from 'fastify'
 import type { ThirdAccount } from '@yunqi/types'
+import type { FastifyInstance } from 'fastify'
 import { createHmac } from 'node:crypto'
 import { currentUser } from '../http/auth.js'
 import { route } from '../http/route.js'

@@ -24,8 +24,9 @@ async function shopAccount(mobile = DEMO_USER.mobile, password = DEMO_USER.passw
   return { token, ...body.data as { account: string, password: string } }
 }
 
-const post = (url: string, payload: unknown, headers: Record<string, string> = {}) =>
-  shop.inject({ method: 'POST', url, payload: payload as object, headers })
+function post(url: string, payload: unknown, headers: Record<string, string> = {}) {
+  return shop.inject({ method: 'POST', url, payload: payload as object, headers })
+}
 const get = (url: string, token = '') => shop.inject({ method: 'GET', url, headers: token ? { 'access-token': token } : {} })
 
 async function shopToken(account: { account: string, password: string }): Promise<string> {

@@ -7,8 +7,8 @@
 // (header `access-token`): a phone number alone must not reveal anyone's
 // points.
 
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { PointChange, PointsBalance, ShopEnvelope, ShopGoods, ShopSignIn } from '@yunqi/types'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { SandboxConfig } from '../../config.js'
 import type { Database } from '../../db/index.js'
 import type { PointChangeRow, PointsRepo, ShopGoodsRow } from '../../db/points.js'
