@@ -5,8 +5,8 @@
 // needs at once, live under `third` in the key-value store.
 
 import type { PointChange, PointsBalance, ShopGoods, ThirdAccount } from '@yunqi/types'
-import { platform } from '@/platform'
-import { settings } from '@/settings'
+import { platform } from '../platform'
+import { settings } from '../settings'
 import { currentSession, http, isCurrentSession, REQUEST_TIMEOUT } from './http'
 
 export const SHOP_KEY = 'third'
