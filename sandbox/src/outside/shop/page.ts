@@ -68,7 +68,8 @@ export const SHOP_SCRIPT = `'use strict'
       options.headers['content-type'] = 'application/json'
       options.body = JSON.stringify(body)
     }
-    return fetch(path, options).then(function (r) { return r.json() }).then(function (answer) {
+    // The origin first: a path that begins with two slashes would name a host.
+    return fetch(location.origin + path, options).then(function (r) { return r.json() }).then(function (answer) {
       if (!answer || answer.code !== 1)
         throw new Error(answer && typeof answer.msg === 'string' ? answer.msg : '请求失败')
       return answer.data
