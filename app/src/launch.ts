@@ -7,6 +7,7 @@ import { http } from './common/http'
 import { installPermissionNotices } from './permissions'
 import { platform } from './platform'
 import { useStore } from './store'
+import { checkVersion } from './update'
 
 /**
  * The market settings switch the home screen's service tabs on, in this
@@ -75,6 +76,7 @@ export function launch(): void {
     store.getTab(tabs)
     platform.kv.set(KEPT_TABS, tabs)
   }, () => {})
+  void checkVersion()
   installPermissionNotices(platform)
 }
 

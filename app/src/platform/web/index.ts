@@ -17,6 +17,7 @@ import { createWebLocation } from './location'
 import { createWebPicker } from './picker'
 import { createWebSecureStore } from './secure'
 import { createWebSocketFactory } from './socket'
+import { createWebUpdater, registerAfterLoad } from './update'
 import { createWebWechat } from './wechat'
 
 export function createWebPlatform(settings: Settings): Platform {
@@ -28,6 +29,8 @@ export function createWebPlatform(settings: Settings): Platform {
   const stack = new ScreenStack({ lookup: lookupScreen, onExit: () => device.exitApp(), exitPath: HOME })
   leave = bindHistory(stack).leave
   const http = createFetchTransport()
+  const updater = createWebUpdater()
+  registerAfterLoad(updater)
   return {
     stack,
     feedback,
@@ -39,6 +42,7 @@ export function createWebPlatform(settings: Settings): Platform {
     picker: createWebPicker(),
     device,
     cache: createWebCache(kv),
+    updater,
     events: createEventBus(),
     wechat: createWebWechat(settings),
     maps: createMapService(settings, http),
