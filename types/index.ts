@@ -74,6 +74,17 @@ export interface MarketSetting {
   goods_status?: number | string
 }
 
+/** Answer of `index/version_check`: `status` non-zero when a newer version is published; the package is "/wgt/" + `url`. */
+export interface VersionCheck {
+  status: number
+  url: string
+  version?: string
+  /** Hex SHA-256 of the package. */
+  sha256?: string
+  /** Base64 ECDSA P-256 signature of the digest (r‖s). */
+  signature?: string
+}
+
 /** Answer of `user/third_account`: the passenger's points-shop account (null without a phone number). */
 export interface ThirdAccount {
   account: string

@@ -1,3 +1,4 @@
+/* eslint-disable no-restricted-globals -- a service worker's global is `self` */
 // The app's service worker. It keeps the shell of this build (every file the
 // build wrote) in a cache of its own, and the files of an installed update
 // package in theirs, and serves the app's own files from them: the start

@@ -21,6 +21,7 @@ import orderRoutes from './api/orders.js'
 import smsRoutes from './api/sms.js'
 import thirdRoutes from './api/third.js'
 import userRoutes from './api/user.js'
+import versionRoutes from './api/version.js'
 import wxLoginRoutes from './api/wx_login.js'
 import { createFareRepo, fareCents } from './db/fares.js'
 import { pruneExpired } from './db/prune.js'
@@ -195,6 +196,7 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
   app.register(contactRoutes)
   app.register(wxLoginRoutes)
   app.register(thirdRoutes)
+  app.register(versionRoutes)
   // The WeChat stand-in hands out sign-in codes to whoever asks: a
   // development tool like the SMS outbox.
   if (config.devTools)

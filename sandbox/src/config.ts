@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url'
+import { publicKeyText, signingKey, updateKeyFile } from './update-key.js'
 
 /** A request budget: at most `max` in `windowMs`. */
 export interface Limit {
@@ -68,6 +69,8 @@ export interface SandboxConfig {
    * (SANDBOX_SHOP_SECRET); empty: a random key kept in the data folder.
    */
   shopSecret: string
+  /** PEM file of the update-signing key (SANDBOX_UPDATE_KEY_FILE); empty: `update-signing-key.pem` in the data folder. */
+  updateKeyFile: string
   /** Browser origins that may call the API (the app's own origin among them). */
   appOrigins: string[]
   tokenTtlMs: number
@@ -244,6 +247,7 @@ export function loadConfig(env: Env = process.env): SandboxConfig {
     shopPort,
     shopBase: text(env, 'SANDBOX_SHOP_BASE', `http://${host}:${shopPort}`).replace(/\/+$/, ''),
     shopSecret: env.SANDBOX_SHOP_SECRET?.trim() ?? '',
+    updateKeyFile: env.SANDBOX_UPDATE_KEY_FILE?.trim() ?? '',
     appOrigins: [...appOrigins],
     tokenTtlMs: 30 * 24 * 3600_000,
     smsTtlMs: 5 * 60_000,
@@ -286,5 +290,6 @@ export function appSettings(config: SandboxConfig) {
     wechatAuthUrl: `${api}/outside/wechat/authorize`,
     userAppDownloadUrl: '',
     driverAppDownloadUrl: '',
+    updatePublicKey: publicKeyText(signingKey(updateKeyFile(config))),
   }
 }

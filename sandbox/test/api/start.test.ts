@@ -55,6 +55,7 @@ describe('appSettings', () => {
       apiBase: 'http://127.0.0.1:8301',
       positionServer: 'ws://127.0.0.5',
       pointsShopUrl: 'http://127.0.0.1:8310',
+      updatePublicKey: expect.stringMatching(/^MFkw[\w+/]+=*$/),
       livenessUrl: 'http://127.0.0.1:8301/outside/liveness',
       miniAmapKey: mini,
       confirmAmapKey: confirm,
