@@ -21,6 +21,18 @@ self.addEventListener('install', (event) => {
   event.waitUntil((async () => {
     const cache = await caches.open(SHELL_CACHE)
     await cache.addAll(SHELL.map(path => new Request(path, { cache: 'reload' })))
+    // The page that registered the worker loaded these before the worker
+    // was there: keep them now, or the first start offline would lack them.
+    const meta = await caches.open(META)
+    try {
+      const settings = await fetch(SETTINGS, { cache: 'no-cache' })
+      if (settings.ok)
+        await meta.put(SETTINGS, settings)
+      const page = await fetch('/', { cache: 'no-cache' })
+      if (page.ok)
+        await meta.put(PAGE_HEADERS, new Response(JSON.stringify(Object.fromEntries(pageHeaders(page.headers)))))
+    }
+    catch {}
     await self.skipWaiting()
   })())
 })

@@ -27,7 +27,7 @@ beforeEach(async () => {
 })
 
 /** Launches with this version-check answer and the package the download gives. */
-async function launchWith(answer: FakeReply | ((p: typeof proof) => FakeReply), download: { status?: number, data?: Uint8Array } = {}): Promise<void> {
+async function launchWith(answer: FakeReply | ((p: typeof proof) => FakeReply), download: { status?: number, data?: Uint8Array<ArrayBuffer> } = {}): Promise<void> {
   world = createWorld({ settings: { updatePublicKey: publicKey } })
   world.platform.http.on(VERSION_CHECK, typeof answer === 'function' ? answer(proof) : answer)
   world.platform.http.downloadStatus = download.status ?? 200

@@ -12,7 +12,7 @@ async function keyPair() {
 }
 
 /** What the platform publishes for a package: its digest and the signature of the digest. */
-async function publish(data: Uint8Array, privateKey: CryptoKey) {
+async function publish(data: Uint8Array<ArrayBuffer>, privateKey: CryptoKey) {
   const digest = await subtle.digest('SHA-256', data)
   const signature = await subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, privateKey, digest)
   return { sha256: toHex(digest), signature: toBase64(signature) }

@@ -17,7 +17,7 @@ import { createWebLocation } from './location'
 import { createWebPicker } from './picker'
 import { createWebSecureStore } from './secure'
 import { createWebSocketFactory } from './socket'
-import { createWebUpdater, registerAfterLoad } from './update'
+import { createConnectivity, createWebUpdater, registerAfterLoad } from './update'
 import { createWebWechat } from './wechat'
 
 export function createWebPlatform(settings: Settings): Platform {
@@ -28,8 +28,14 @@ export function createWebPlatform(settings: Settings): Platform {
   const device = createWebDevice({ settings, feedback, leave: () => leave() })
   const stack = new ScreenStack({ lookup: lookupScreen, onExit: () => device.exitApp(), exitPath: HOME })
   leave = bindHistory(stack).leave
-  const http = createFetchTransport()
-  const updater = createWebUpdater()
+  const connectivity = createConnectivity()
+  const http = createFetchTransport(undefined, connectivity.set)
+  const updater = createWebUpdater({
+    connectivity,
+    caches: typeof caches === 'undefined' ? undefined : caches,
+    serviceWorker: navigator.serviceWorker,
+    reload: () => location.reload(),
+  })
   registerAfterLoad(updater)
   return {
     stack,

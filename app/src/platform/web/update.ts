@@ -71,13 +71,42 @@ export function packageFiles(zip: Uint8Array): Map<string, Uint8Array> | UpdateF
   return files.has('/index.html') ? files : INSTALL_FAILURES.noPage
 }
 
+/**
+ * Whether the network is there: the browser's word, corrected by what the
+ * requests meet. A phone may say it is online while nothing answers (and a
+ * browser's offline emulation leaves `navigator.onLine` alone after a reload).
+ */
+export function createConnectivity(initial = typeof navigator === 'undefined' || navigator.onLine !== false) {
+  let online = initial
+  const listeners: Array<(online: boolean) => void> = []
+  const set = (now: boolean): void => {
+    if (now === online)
+      return
+    online = now
+    for (const fn of listeners) fn(now)
+  }
+  if (typeof window !== 'undefined') {
+    window.addEventListener('online', () => set(true))
+    window.addEventListener('offline', () => set(false))
+  }
+  return {
+    set,
+    online: () => online,
+    onChange: (fn: (online: boolean) => void) => { listeners.push(fn) },
+  }
+}
+
+export type Connectivity = ReturnType<typeof createConnectivity>
+
 interface Scope {
+  connectivity?: Connectivity
   caches?: CacheStorage
   serviceWorker?: ServiceWorkerContainer
   reload: () => void
 }
 
 export function createWebUpdater(scope: Scope = {
+  connectivity: undefined,
   caches: typeof caches === 'undefined' ? undefined : caches,
   serviceWorker: typeof navigator === 'undefined' ? undefined : navigator.serviceWorker,
   reload: () => location.reload(),
@@ -100,11 +129,7 @@ export function createWebUpdater(scope: Scope = {
     return Promise.race([scope.serviceWorker.ready.then(() => true), timeout])
   }
 
-  const listeners: Array<(online: boolean) => void> = []
-  if (typeof window !== 'undefined') {
-    window.addEventListener('online', () => listeners.forEach(fn => fn(true)))
-    window.addEventListener('offline', () => listeners.forEach(fn => fn(false)))
-  }
+  const connectivity = scope.connectivity ?? createConnectivity()
 
   return {
     register,
@@ -144,10 +169,8 @@ export function createWebUpdater(scope: Scope = {
     restart() {
       scope.reload()
     },
-    online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
-    onOnlineChange(fn) {
-      listeners.push(fn)
-    },
+    online: connectivity.online,
+    onOnlineChange: connectivity.onChange,
   }
 }
 
