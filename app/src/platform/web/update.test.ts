@@ -1,4 +1,4 @@
-import { strToU8, zipSync } from 'fflate'
+import { strToU8, unzipSync, zipSync } from 'fflate'
 import { describe, expect, it } from 'vitest'
 import { contentType, createWebUpdater, INSTALL_FAILURES, packageFiles } from './update'
 
@@ -45,7 +45,7 @@ async function installed(caches: MemoryCaches): Promise<string | undefined> {
 
 describe('the files of an update package', () => {
   it('are its entries by address, without compressed copies, the worker, the settings or escaping names', () => {
-    const files = packageFiles(zip({ ...APP, 'assets/index-new.js.br': 'x', 'sw.js': 'x', 'settings.json': '{}', '../escape.js': 'x', 'icons/': '' }))
+    const files = packageFiles(zip({ ...APP, 'assets/index-new.js.br': 'x', 'sw.js': 'x', 'settings.json': '{}', '../escape.js': 'x', 'icons/': '' }), unzipSync)
     expect(files instanceof Map && [...files.keys()].sort()).toEqual(['/assets/index-new.js', '/index.html'])
   })
 
@@ -53,7 +53,7 @@ describe('the files of an update package', () => {
     ['no zip at all', new TextEncoder().encode('not a zip'), INSTALL_FAILURES.unreadable],
     ['a zip without the page', zip({ 'assets/a.js': '1' }), INSTALL_FAILURES.noPage],
   ])('refuses %s', (_, data, failure) => {
-    expect(packageFiles(data)).toEqual(failure)
+    expect(packageFiles(data, unzipSync)).toEqual(failure)
   })
 
   it.each([['/index.html', 'text/html; charset=utf-8'], ['/assets/a.js', 'text/javascript; charset=utf-8'], ['/icons/i.svg', 'image/svg+xml'], ['/x.bin', 'application/octet-stream']])('serves %s as %s', (path, type) => {

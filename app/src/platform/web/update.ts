@@ -5,7 +5,6 @@
 // points the worker at it; a failure on the way leaves the version in use.
 
 import type { UpdateFailure, Updater } from '../types'
-import { unzipSync } from 'fflate'
 import { afterLoad } from './feedback'
 
 const META = 'yq-meta'
@@ -52,7 +51,7 @@ export function contentType(path: string): string {
  * compressed copies, the worker and the settings (those are the server's).
  * Undefined for a package that is no zip or has no page.
  */
-export function packageFiles(zip: Uint8Array): Map<string, Uint8Array> | UpdateFailure {
+export function packageFiles(zip: Uint8Array, unzipSync: (data: Uint8Array) => Record<string, Uint8Array>): Map<string, Uint8Array> | UpdateFailure {
   let entries: Record<string, Uint8Array>
   try {
     entries = unzipSync(zip)
@@ -145,7 +144,9 @@ export function createWebUpdater(scope: Scope = {
       await scope.caches?.open(DOC).then(cache => cache.delete(`/_doc/${path}`)).catch(() => false)
     },
     async install(data) {
-      const files = packageFiles(new Uint8Array(await data.arrayBuffer()))
+      // The unzipper comes only with an update: the first script stays small.
+      const { unzipSync } = await import('fflate')
+      const files = packageFiles(new Uint8Array(await data.arrayBuffer()), unzipSync)
       if (!(files instanceof Map))
         throw files
       if (!scope.caches || !(await ready()))
