@@ -164,6 +164,12 @@ export interface AppCache {
   clear: () => Promise<void>
 }
 
+/** Short sounds (the order-accepted chime). */
+export interface SoundPlayer {
+  /** Plays the sound at `url` once; a sound that cannot be loaded or played is silently skipped. */
+  play: (url: string) => void
+}
+
 // ─── app events ─────────────────────────────────────────────────────────────
 
 export type EventHandler = (payload?: unknown) => void
@@ -247,4 +253,5 @@ export interface Platform {
   files: FileService
   /** AMap and Tencent web services */
   maps: MapService
+  sound: SoundPlayer
 }

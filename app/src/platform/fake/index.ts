@@ -24,6 +24,7 @@ import type {
   SecureStore,
   SocketFactory,
   SocketHandle,
+  SoundPlayer,
   ToastOptions,
   UploadRequest,
   WechatBridge,
@@ -470,6 +471,13 @@ export class FakeFiles implements FileService {
   }
 }
 
+export class FakeSound implements SoundPlayer {
+  played: string[] = []
+  play(url: string): void {
+    this.played.push(url)
+  }
+}
+
 // ─── the whole ──────────────────────────────────────────────────────────────
 
 export { FakeMapService, regeoResult } from './maps'
@@ -488,6 +496,7 @@ export interface FakePlatform extends Platform {
   payment: FakePayment
   files: FakeFiles
   maps: FakeMapService
+  sound: FakeSound
 }
 
 export interface FakePlatformOptions {
@@ -518,5 +527,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     payment: new FakePayment(),
     files: new FakeFiles(http),
     maps: new FakeMapService(),
+    sound: new FakeSound(),
   }
 }

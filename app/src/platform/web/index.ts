@@ -19,6 +19,7 @@ import { createWebPayment } from './payment'
 import { createWebPicker } from './picker'
 import { createWebSecureStore } from './secure'
 import { createWebSocketFactory } from './socket'
+import { createWebSound } from './sound'
 import { createWebWechat } from './wechat'
 
 export function createWebPlatform(settings: Settings): Platform {
@@ -46,5 +47,6 @@ export function createWebPlatform(settings: Settings): Platform {
     payment: createWebPayment({ settings, http, feedback }),
     files: createWebFiles({ http, feedback }),
     maps: createMapService(settings, http),
+    sound: createWebSound(),
   }
 }
