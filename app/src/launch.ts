@@ -18,6 +18,7 @@ const SERVICE_TABS: Array<{ field: keyof MarketSetting, tab: ServiceTab }> = [
   { field: 'zc_status', tab: { name: '专车', id: 1 } },
   { field: 'sf_status', tab: { name: '顺风车', id: 2 } },
   { field: 'dj_status', tab: { name: '代驾', id: 3 } },
+  { field: 'zl_status', tab: { name: '租车', id: 5 } },
 ]
 
 /** The server sends its switches as numbers or texts: 1 and "1" both switch on. */

@@ -11,16 +11,22 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController } from 'fastify'
+import accountRoutes from './api/account.js'
+import activityRoutes from './api/activity.js'
 import bannerRoutes from './api/banner.js'
+import careRoutes from './api/care.js'
 import commonRoutes from './api/common.js'
 import contactRoutes from './api/contacts.js'
 import indexRoutes from './api/index.js'
+import invoiceRoutes from './api/invoice.js'
 import lifeRoutes from './api/life.js'
 import messageRoutes from './api/message.js'
 import orderRoutes from './api/orders.js'
 import smsRoutes from './api/sms.js'
 import userRoutes from './api/user.js'
+import walletRoutes from './api/wallet.js'
 import wxLoginRoutes from './api/wx_login.js'
+import rentalRoutes from './api/zc_order.js'
 import { createFareRepo, fareCents } from './db/fares.js'
 import { pruneExpired } from './db/prune.js'
 import { createRepos } from './db/repos.js'
@@ -31,6 +37,7 @@ import { Refusal, refused, SessionRequired } from './http/envelope.js'
 import { serverOptions } from './http/limits.js'
 import { secureAnswers } from './http/secure.js'
 import { clockStore } from './http/throttle.js'
+import livenessOutside from './outside/liveness.js'
 import payOutside from './outside/pay.js'
 import wechatOutside from './outside/wechat.js'
 
@@ -119,6 +126,7 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
       return
     try {
       app.life.catchUp(config.now())
+      app.repos.care.catchUp(config.now())
     }
     catch (err) {
       // A dispatcher that cannot move now (a busy database) moves at the next request; this one is still served.
@@ -192,13 +200,21 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
   app.register(orderRoutes)
   app.register(lifeRoutes)
   app.register(contactRoutes)
+  app.register(careRoutes)
   app.register(wxLoginRoutes)
+  app.register(walletRoutes)
+  app.register(invoiceRoutes)
+  app.register(accountRoutes)
+  app.register(activityRoutes)
+  app.register(rentalRoutes)
   // The WeChat stand-in hands out sign-in codes to whoever asks: a
   // development tool like the SMS outbox.
   if (config.devTools)
     app.register(wechatOutside)
   // The payment page acts only for the holder of a payment's secret ticket.
   app.register(payOutside)
+  // The identity vendor's liveness page and the address it returns to.
+  app.register(livenessOutside)
   if (maps)
     app.register(maps as FastifyPluginAsync<MapsOptions>, { prefix: '/maps', amapKeys: config.amapKeys, tencentKey: config.tencentKey })
 

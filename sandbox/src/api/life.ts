@@ -11,11 +11,13 @@ import type { DcOrderRow } from '../db/orders.js'
 import type { UserRow } from '../db/users.js'
 import type { OrderFamily } from './order-input.js'
 import { randomBytes } from 'node:crypto'
+import { SOURCE } from '../db/wallet.js'
 import { currentUser } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
 import { id, params, text } from '../http/params.js'
 import { route } from '../http/route.js'
 import { payPageUrl, providerOrder } from '../outside/pay.js'
+import { issueDueInvoices, withInvoice } from './invoice.js'
 import { FAMILIES, wholeNumber } from './order-input.js'
 import { orderRecord, withdrawable } from './orders.js'
 
@@ -29,6 +31,9 @@ export const COMMENT_TAGS: Record<number, readonly string[]> = {
 }
 
 const ADVANCE_REFUSAL: Record<number, string> = { [-2]: '订单已超时', [-1]: '订单已取消', 3: '行程已结束', 99: '行程已结束' }
+
+/** How a balance payment reads in the wallet's history, by call type. */
+const PAYMENT_TEXT: Record<string, string> = { kc: '快车订单支付', zc: '专车订单支付', dj: '代驾订单支付' }
 
 const KNOWN_TAGS = new Set(Object.values(COMMENT_TAGS).flat())
 
@@ -207,6 +212,7 @@ export default async function lifeRoutes(app: FastifyInstance): Promise<void> {
         if (method === 4) {
           if (!life.takePoints(user.id, points))
             throw new Refusal('积分不足')
+          app.repos.wallet.cause(SOURCE.payment, PAYMENT_TEXT[order.type] ?? '订单支付', order.id, now)
           if (!life.takeMoney(user.id, cash))
             throw new Refusal('余额不足')
           if (!life.markPaid(order.id, { method, points, cash }, now))
@@ -250,7 +256,8 @@ export default async function lifeRoutes(app: FastifyInstance): Promise<void> {
       if (!tab)
         throw new Refusal('参数错误')
       const page = wholeNumber(p, 'page', 100_000, '参数错误') ?? 1
-      return life.page(user.id, family.types, tab, Math.max(1, page)).map(record)
+      issueDueInvoices(app)
+      return life.page(user.id, family.types, tab, Math.max(1, page)).map(o => withInvoice(record(o), app.repos.wallet))
     }, { auth: true, get: true })
   }
 

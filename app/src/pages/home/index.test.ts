@@ -400,6 +400,31 @@ describe('service panels', () => {
     expect(calls).toEqual(['init', 'initdata', 'initcity', 'lunccpo', 'initdata', 'bottom'])
   })
 
+  it('places the rental panel on its tab from its first visit on and loads its next page at the list end', async () => {
+    let created = 0
+    const RentalPanel = defineComponent({
+      setup(_props, { expose }) {
+        created++
+        expose({ bottom: () => { calls.push('rental bottom') } })
+        return () => h('div', { class: 'rental-panel' })
+      },
+    })
+    const tabs = [{ name: '快车', id: 0 }, { name: '租车', id: 5 }]
+    const { wrapper, entry } = await openHomeEntry({ tabs, components: { sfindex: HitchPanel, zcindex: RentalPanel } })
+    expect(wrapper.find('.rental-panel').exists()).toBe(false)
+    entry.run('onReachBottom')
+    await wrapper.findAll('.tab')[1]!.trigger('click')
+    expect(wrapper.find('.rental-panel').isVisible()).toBe(true)
+    expect(wrapper.find('.map-area').exists()).toBe(false)
+    entry.run('onReachBottom')
+    await wrapper.findAll('.tab')[0]!.trigger('click')
+    expect(wrapper.find('.rental-panel').isVisible()).toBe(false)
+    entry.run('onReachBottom')
+    await wrapper.findAll('.tab')[1]!.trigger('click')
+    expect(created).toBe(1)
+    expect(calls.filter(c => c.startsWith('rental'))).toEqual(['rental bottom'])
+  })
+
   it('signed out, showing the screen again runs none of its every-show steps', async () => {
     const start = { name: '白云机场', address: '广州市白云区机场路', latitude: 23.392, longitude: 113.299, city: '广州市' }
     const { wrapper, entry } = await openHomeEntry({ signedIn: false, components: { sfindex: HitchPanel }, start, kv: { searchflag: true } })
