@@ -153,6 +153,12 @@ describe('reservation', () => {
     expect(after.body.code).toBe(1)
   })
 
+  it('refuses a vehicle rented out outside the platform, and an unknown one', async () => {
+    const out = (sb.db.prepare('SELECT id FROM rental_cars WHERE off_road = 1 LIMIT 1').get() as { id: number }).id
+    expect((await zc('order_create', { id: out, pick_time: TODAY, return_time: '2025-01-17' })).body).toMatchObject({ code: 0, msg: '该车辆已出租' })
+    expect((await zc('order_create', { id: 9999, pick_time: TODAY, return_time: '2025-01-17' })).body).toMatchObject({ code: 0, msg: '车辆不存在' })
+  })
+
   it('frees the vehicle of a cancelled order and refuses to cancel a paid one', async () => {
     const id = await order()
     expect((await zc('cancel', { order_id: id })).body.code).toBe(1)

@@ -181,6 +181,24 @@ describe('filtered list', () => {
     expect(sent(SORT_LIST).map(p => [p.sort, p.page])).toEqual([['1', '1'], ['1', '2'], ['2', '1'], ['1', '1']])
   })
 
+  it('ends the pull-down refresh when its page has arrived, with the list started again', async () => {
+    let answer: ((v: FakeReply) => void) | undefined
+    world.platform.http.on(SORT_LIST, req => req.params.page === '2' || answer === undefined ? vehicles(1, 3, [1, 2]) : new Promise((resolve) => { answer = resolve }))
+    const wrapper = await list()
+    world.platform.stack.top()!.run('onReachBottom')
+    await flushPromises()
+    answer = () => {}
+    let ended = false
+    void Promise.all(world.platform.stack.top()!.run('onPullDownRefresh')).then(() => { ended = true })
+    await flushPromises()
+    expect(ended).toBe(false)
+    expect(sent(SORT_LIST).at(-1)).toMatchObject({ type: '1', sort: '1', page: '1' })
+    answer(vehicles(1, 3, [5]))
+    await flushPromises()
+    expect(ended).toBe(true)
+    expect(wrapper.findAll('.car-name').map(c => c.text())).toEqual(['车5'])
+  })
+
   it('stops listening for the brand event when it closes', async () => {
     world.platform.http.on(SORT_LIST, vehicles(1, 1, [1]))
     await list()
