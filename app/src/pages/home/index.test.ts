@@ -504,3 +504,34 @@ describe('designated-driver tab', () => {
     expect(wrapper.find('.call-button').text()).toBe('呼叫司机')
   })
 })
+
+describe('freight tab', () => {
+  const FreightPanel = defineComponent({
+    props: { hylist: { type: Array, default: () => [] } },
+    setup: props => () => h('div', { class: 'freight-panel' }, JSON.stringify(props.hylist)),
+  })
+  const TABS5: ServiceTab[] = [...TABS, { name: '货运', id: 4 }]
+
+  it.each([
+    ['hy_status 1', { kc_status: 1, zc_status: 1, sf_status: 1, hy_status: 1 }, ['快车', '专车', '顺风车', '货运']],
+    ['no hy_status', { kc_status: 1, zc_status: 1, sf_status: 1 }, ['快车', '专车', '顺风车']],
+  ])('%s: tabs %j', async (_, market, labels) => {
+    const wrapper = await openHome({ market })
+    expect(wrapper.findAll('.tab').map(t => t.text())).toEqual(labels)
+  })
+
+  it('feeds the panel the freight orders the order-taking answer brings beside its list, and counts the ride cars nearby', async () => {
+    const wrapper = await openHome({ tabs: TABS5, components: { hyindex: FreightPanel } })
+    world.platform.http.on(`POST ${ORDER_TAKING}`, { body: { code: 1, msg: 'ok', data: [{ id: 3, status: 1 }], hy: [{ id: 31, status: 2 }] } })
+    openFleet()
+    await wrapper.findAll('.tab')[3]!.trigger('click')
+    await flushPromises()
+    expect(JSON.parse(wrapper.get('.freight-panel').text())).toEqual([{ id: 31, status: 2 }])
+    // No ride strip on the freight tab.
+    expect(wrapper.find('.order-strip').exists()).toBe(false)
+    fleetMessage(2342, ['7', '车7', '23.43', '113.22', '', '1'])
+    fleetMessage(2342, ['8', '车8', '23.44', '113.23', '', '1'])
+    await nextFrame()
+    expect(useStore().drivercount).toBe(2)
+  })
+})
