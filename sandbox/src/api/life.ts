@@ -13,6 +13,7 @@ import type { UserRow } from '../db/users.js'
 import type { OrderFamily } from './order-input.js'
 import { randomBytes } from 'node:crypto'
 import { createFreightRepo } from '../db/freight.js'
+import { SOURCE } from '../db/wallet.js'
 import { afterCoupon, applies } from '../freight/coupons.js'
 import { couponIdOf } from '../freight/input.js'
 import { currentUser } from '../http/auth.js'
@@ -20,8 +21,10 @@ import { Refusal } from '../http/envelope.js'
 import { id, params, text } from '../http/params.js'
 import { route } from '../http/route.js'
 import { payPageUrl, providerOrder } from '../outside/pay.js'
+import { issueDueInvoices, withInvoice } from './invoice.js'
 import { FAMILIES, wholeNumber } from './order-input.js'
 import { orderRecord, withdrawable } from './orders.js'
+import { hitchWarning } from './sforder-warning.js'
 
 /** Rating tags by stars: the low ones name what went wrong, the high ones what went well. */
 export const COMMENT_TAGS: Record<number, readonly string[]> = {
@@ -33,6 +36,9 @@ export const COMMENT_TAGS: Record<number, readonly string[]> = {
 }
 
 const ADVANCE_REFUSAL: Record<number, string> = { [-2]: '订单已超时', [-1]: '订单已取消', 3: '行程已结束', 99: '行程已结束' }
+
+/** How a balance payment reads in the wallet's history, by call type. */
+const PAYMENT_TEXT: Record<string, string> = { kc: '快车订单支付', zc: '专车订单支付', dj: '代驾订单支付' }
 
 const KNOWN_TAGS = new Set(Object.values(COMMENT_TAGS).flat())
 
@@ -128,6 +134,9 @@ export default async function lifeRoutes(app: FastifyInstance): Promise<void> {
     }, { auth: true })
 
     route(app, `/addons/zorvan/${path}/warning`, (request) => {
+      // The hitch-ride detail raises its help here too, naming its family.
+      if (text(params(request), 'type', 5) === 'sf')
+        return hitchWarning(app, request)
       const { order } = ownOrder(request, null)
       const status = text(params(request), 'status', 2)
       const now = config.now()
@@ -226,6 +235,7 @@ export default async function lifeRoutes(app: FastifyInstance): Promise<void> {
         if (method === 4) {
           if (!life.takePoints(user.id, points))
             throw new Refusal('积分不足')
+          app.repos.wallet.cause(SOURCE.payment, PAYMENT_TEXT[order.type] ?? '订单支付', order.id, now)
           if (!life.takeMoney(user.id, cash))
             throw new Refusal('余额不足')
           if (!life.markPaid(order.id, { method, points, cash }, now))
@@ -271,7 +281,8 @@ export default async function lifeRoutes(app: FastifyInstance): Promise<void> {
       if (!tab)
         throw new Refusal('参数错误')
       const page = wholeNumber(p, 'page', 100_000, '参数错误') ?? 1
-      return life.page(user.id, family.types, tab, Math.max(1, page)).map(record)
+      issueDueInvoices(app)
+      return life.page(user.id, family.types, tab, Math.max(1, page)).map(o => withInvoice(record(o), app.repos.wallet))
     }, { auth: true, get: true })
   }
 

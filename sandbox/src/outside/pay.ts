@@ -4,7 +4,9 @@
 // "取消" closes the ticket and leaves the order unpaid. The page runs no
 // script at all: two buttons of one plain form, posted back here. The ticket
 // is the form's secret, so another site cannot pay or cancel for the
-// passenger; the page may not be framed and sends no referrer.
+// passenger; the page may not be framed and sends no referrer. Recharges
+// of the wallet are paid on the same page: "支付" credits the amount, the
+// preset's bonus money and its bonus points.
 //
 // The app's payment bridge learns the outcome by reading
 // `/outside/pay/status?ticket=…` (an envelope with `PayTicketStatus`): the
@@ -13,7 +15,10 @@
 
 import type { PayTicketStatus, ProviderOrderInfo } from '@yunqi/types'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { PayTicketRow } from '../db/life.js'
+import type { RechargeRow } from '../db/wallet.js'
 import { createFreightRepo } from '../db/freight.js'
+import { SOURCE } from '../db/wallet.js'
 import { ok, refused } from '../http/envelope.js'
 import { formatYuan } from '../money.js'
 
@@ -105,16 +110,106 @@ interface Cashier {
 }
 
 export default async function payOutside(app: FastifyInstance): Promise<void> {
-  const { life, orders, users } = app.repos
+  const { life, orders, sf, users } = app.repos
   const freight = createFreightRepo(app.db)
   const { config, db } = app
 
+  const { wallet } = app.repos
+
+  const rechargeOf = (raw: unknown): RechargeRow | undefined =>
+    typeof raw === 'string' && TICKET.test(raw) ? wallet.recharge(raw) : undefined
+
+  function rechargeClosed(r: RechargeRow): string | undefined {
+    if (r.state === 'paid')
+      return '充值成功'
+    if (r.state === 'cancelled')
+      return '已取消支付'
+    if (r.expires_at <= config.now())
+      return '支付链接已过期，请返回云骐速达重新充值'
+    return undefined
+  }
+
+  function showRecharge(reply: FastifyReply, r: RechargeRow): FastifyReply {
+    const shut = rechargeClosed(r)
+    if (shut)
+      return send(reply, 200, message(shut === '充值成功' ? 'done' : 'fail', shut, r.method))
+    const bonus = [
+      r.give_cents > 0 ? `赠送 ${formatYuan(r.give_cents)} 元` : '',
+      r.give_score > 0 ? `赠送 ${r.give_score} 积分` : '',
+    ].filter(Boolean).join('，')
+    const body = `<h1>${METHOD[r.method]}</h1>
+<p class="note">云骐速达 · 余额充值</p>
+<p class="amount">￥${formatYuan(r.money_cents)}</p>${bonus ? `\n<p class="note">${escapeHtml(bonus)}</p>` : ''}
+<form method="post" action="/outside/pay">
+  <input type="hidden" name="ticket" value="${escapeHtml(r.ticket)}">
+  <button type="submit" name="action" value="cancel">取消</button>
+  <button type="submit" name="action" value="pay">支付</button>
+</form>`
+    return send(reply, 200, page(`${METHOD[r.method]} - 云骐速达`, body, r.method))
+  }
+
+  function payRecharge(reply: FastifyReply, r: RechargeRow, action: unknown): FastifyReply {
+    if (action !== 'pay' && action !== 'cancel')
+      return send(reply, 400, message('fail', '请选择支付或取消', r.method))
+    const shut = rechargeClosed(r)
+    if (shut)
+      return send(reply, 200, message(shut === '充值成功' ? 'done' : 'fail', shut, r.method))
+    const now = config.now()
+    if (action === 'cancel') {
+      wallet.closeRecharge(r.id, 'cancelled', now)
+      return send(reply, 200, message('fail', '已取消支付', r.method))
+    }
+    const paid = db.transaction((): boolean => {
+      if (!wallet.closeRecharge(r.id, 'paid', now) || !users.byId(r.user_id))
+        return false
+      wallet.cause(SOURCE.recharge, '余额充值', r.id, now)
+      wallet.addMoney(r.user_id, r.money_cents)
+      if (r.give_cents > 0) {
+        wallet.cause(SOURCE.bonus, '充值赠送', r.id, now)
+        wallet.addMoney(r.user_id, r.give_cents)
+        wallet.addBonus(r.user_id, r.give_cents)
+      }
+      if (r.give_score > 0)
+        wallet.addScore(r.user_id, r.give_score)
+      const extra = [r.give_cents > 0 ? `赠送${formatYuan(r.give_cents)}元` : '', r.give_score > 0 ? `赠送${r.give_score}积分` : ''].filter(Boolean).join('，')
+      wallet.addMessage(r.user_id, '充值到账通知', `您充值的${formatYuan(r.money_cents)}元已到账${extra ? `，${extra}` : ''}。`, now)
+      return true
+    })()
+    return send(reply, 200, paid ? message('done', '充值成功', r.method) : message('fail', '支付链接已失效', r.method))
+  }
+
   app.get('/outside/pay.css', async (_request, reply) => reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(CSS))
+
+  // A hitch ride is paid once it is under way or finished.
+  function hitchCashier(t: PayTicketRow): Cashier {
+    return {
+      ...t,
+      label: sf.byId(t.order_id)?.order_sn ?? String(t.order_id),
+      order() {
+        const order = sf.byId(t.order_id)
+        if (!order || order.pay_status === 1)
+          return 'paid'
+        return order.status === 4 || order.status === 5 ? 'open' : 'shut'
+      },
+      cancel: now => life.closeTicket(t.id, 'cancelled', now),
+      pay(now) {
+        if (!life.closeTicket(t.id, 'paid', now))
+          return '支付链接已失效'
+        if (!users.byId(t.user_id) || !life.takePoints(t.user_id, t.points))
+          throw new PayFailed('积分不足，支付失败')
+        if (!sf.markPaid(t.order_id, { method: t.method, points: t.points, cash: t.cash_cents }, now))
+          throw new PayFailed('订单已支付')
+        return '支付成功'
+      },
+    }
+  }
 
   function rideCashier(raw: string): Cashier | undefined {
     const t = life.ticket(raw)
     if (!t)
       return undefined
+    if (t.family === 'sf')
+      return hitchCashier(t)
     return {
       ...t,
       label: orders.byId(t.order_id)?.order_sn ?? String(t.order_id),
@@ -210,7 +305,11 @@ export default async function payOutside(app: FastifyInstance): Promise<void> {
   })
 
   app.get('/outside/pay', async (request, reply) => {
-    const t = ticketOf((request.query as Record<string, unknown> | undefined)?.ticket)
+    const raw = (request.query as Record<string, unknown> | undefined)?.ticket
+    const r = rechargeOf(raw)
+    if (r)
+      return showRecharge(reply, r)
+    const t = ticketOf(raw)
     if (!t)
       return send(reply, 404, message('fail', '支付链接无效'))
     const shut = closed(t)
@@ -234,6 +333,9 @@ export default async function payOutside(app: FastifyInstance): Promise<void> {
     if (origin && origin !== 'null' && origin !== `${request.protocol}://${request.headers.host}` && origin !== config.apiBase)
       return send(reply, 403, message('fail', '请求来源不正确'))
     const body = (request.body ?? {}) as Record<string, unknown>
+    const r = rechargeOf(body.ticket)
+    if (r)
+      return payRecharge(reply, r, body.action)
     const t = ticketOf(body.ticket)
     if (!t)
       return send(reply, 404, message('fail', '支付链接无效'))

@@ -376,9 +376,10 @@ describe('service panels', () => {
   })
 
   it('leaves the panel area empty while the selected service has no panel registered', async () => {
-    const wrapper = await openHome()
-    await wrapper.findAll('.tab')[2]!.trigger('click')
-    expect(wrapper.find('.panel').element.children).toHaveLength(0)
+    const wrapper = await openHome({ tabs: [...TABS, { name: '货运', id: 56 }] })
+    await wrapper.findAll('.tab')[3]!.trigger('click')
+    // The hitch-ride panel lives with the screen, hidden on the other tabs.
+    expect(wrapper.findAll('.panel > *').filter(child => child.isVisible())).toHaveLength(0)
   })
 
   it('hands the ride call panel the centre as "longitude,latitude", the other record, the city and the service', async () => {
@@ -398,6 +399,31 @@ describe('service panels', () => {
     entry.run('onPullDownRefresh')
     entry.run('onReachBottom')
     expect(calls).toEqual(['init', 'initdata', 'initcity', 'lunccpo', 'initdata', 'bottom'])
+  })
+
+  it('places the rental panel on its tab from its first visit on and loads its next page at the list end', async () => {
+    let created = 0
+    const RentalPanel = defineComponent({
+      setup(_props, { expose }) {
+        created++
+        expose({ bottom: () => { calls.push('rental bottom') } })
+        return () => h('div', { class: 'rental-panel' })
+      },
+    })
+    const tabs = [{ name: '快车', id: 0 }, { name: '租车', id: 5 }]
+    const { wrapper, entry } = await openHomeEntry({ tabs, components: { sfindex: HitchPanel, zcindex: RentalPanel } })
+    expect(wrapper.find('.rental-panel').exists()).toBe(false)
+    entry.run('onReachBottom')
+    await wrapper.findAll('.tab')[1]!.trigger('click')
+    expect(wrapper.find('.rental-panel').isVisible()).toBe(true)
+    expect(wrapper.find('.map-area').exists()).toBe(false)
+    entry.run('onReachBottom')
+    await wrapper.findAll('.tab')[0]!.trigger('click')
+    expect(wrapper.find('.rental-panel').isVisible()).toBe(false)
+    entry.run('onReachBottom')
+    await wrapper.findAll('.tab')[1]!.trigger('click')
+    expect(created).toBe(1)
+    expect(calls.filter(c => c.startsWith('rental'))).toEqual(['rental bottom'])
   })
 
   it('signed out, showing the screen again runs none of its every-show steps', async () => {

@@ -11,6 +11,7 @@ import message from '@/static/my/message.svg'
 import orderDj from '@/static/my/order-dj.svg'
 import orderHy from '@/static/my/order-hy.svg'
 import orderKc from '@/static/my/order-kc.svg'
+import orderRent from '@/static/my/order-rent.svg'
 import orderSf from '@/static/my/order-sf.svg'
 import orderZc from '@/static/my/order-zc.svg'
 import promotion from '@/static/my/promotion.svg'
@@ -39,6 +40,7 @@ const MENU: MenuItem[] = [
   { caption: '顺风单', icon: orderSf, tab: 2, action: { path: '/pages2/pages/shunfeng/order-list' } },
   { caption: '代驾单', icon: orderDj, tab: 3, action: { path: '/pages2/pages/my/order/dj-order?type=3' } },
   { caption: '货运单', icon: orderHy, tab: 4, action: { path: '/pages2/pages/huoyun/order' } },
+  { caption: '租车单', icon: orderRent, tab: 5, action: { path: '/pages2/pages/zuche/order?type=5' } },
   'spacer',
   { caption: '优惠券', icon: coupon, action: { path: '/pages2/pages/my/coupon/index' } },
   { caption: '开票订单', icon: bill, action: { path: '/pages2/pages/my/bill' } },
