@@ -1,81 +1,72 @@
-// The paged lists: page from 1, an answer of fewer than 10 ends the list,
-// a reload empties it and starts again, reaching the bottom appends the next
-// page unless one is loading or none is left.
+// The paged lists of the app: pages from 1, ten entries a page; an answer of
+// fewer ends the list, pull-down starts again from page 1, reaching the
+// bottom loads the next page unless one is loading or none is left. A failed
+// load leaves the status at "loading" until the list is started again.
 
-import type { Ref, ShallowRef } from 'vue'
+import type { Ref } from 'vue'
 import { ref, shallowRef } from 'vue'
-import { answered } from '@/common/http'
+import { onPullDownRefresh, onReachBottom } from '@/platform/page'
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
 
-/** Entries of a full page; fewer end the list. */
 export const PAGE_SIZE = 10
 
 export interface PagedList<T> {
-  list: ShallowRef<T[]>
-  status: Ref<LoadStatus>
+  list: Ref<T[]>
   page: Ref<number>
-  /** Empties the list and loads page 1; settles when the answer is in (pull-down refresh waits for it). */
-  reload: () => Promise<void>
-  /** Loads page 1 in place of the list, which stays shown until the answer is in. */
-  replace: () => Promise<void>
-  /** Appends the next page, unless a page is loading or none is left. */
-  more: () => void
+  status: Ref<LoadStatus>
+  /** Empties the list and loads page 1. */
+  restart: () => Promise<void>
+  /** Loads the next page unless one is loading or none is left. */
+  more: () => Promise<void>
 }
 
-export function usePagedList<T>(fetchPage: (page: number) => Promise<unknown>, read: (data: unknown) => T[]): PagedList<T> {
+/**
+ * `load` asks for one page and settles with its entries (anything that is not
+ * an array counts as none). Answers of a list that was started again since
+ * they were asked for are dropped, so a tab change never mixes two lists.
+ */
+export function usePagedList<T>(load: (page: number) => Promise<unknown>, options: { pullDown?: boolean, reachBottom?: boolean } = {}): PagedList<T> {
   const list = shallowRef<T[]>([])
-  const status = ref<LoadStatus>('loadmore')
   const page = ref(1)
-  // Every load has a number; an answer older than the latest reload belongs to a list that is gone.
-  let loads = 0
-  let latestReload = 0
+  const status = ref<LoadStatus>('loadmore')
+  let generation = 0
 
-  function load(asked: number, replace: boolean): Promise<void> {
-    const mine = ++loads
-    if (replace)
-      latestReload = mine
+  function fetch(): Promise<void> {
+    const mine = generation
     status.value = 'loading'
-    const request = fetchPage(asked)
-    let used = false
-    const settled = request.then((data) => {
-      if (mine < latestReload)
+    return load(page.value).then((answer) => {
+      if (mine !== generation)
         return
-      used = true
-      const rows = read(data)
-      if (rows.length < PAGE_SIZE) {
+      const entries = Array.isArray(answer) ? answer as T[] : []
+      if (entries.length < PAGE_SIZE) {
         status.value = 'nomore'
       }
       else {
-        page.value = asked + 1
+        page.value++
         status.value = 'loadmore'
       }
-      list.value = replace ? rows : [...list.value, ...rows]
+      list.value = [...list.value, ...entries]
     }, () => {})
-    // The answer is in, but brought no page (a refusal, an error status, an
-    // expired session): the page may be asked for again. The list's own
-    // handler above has run by then, since it hangs on the answer first.
-    const ended = answered(request) ?? settled
-    return ended.then(() => {
-      if (!used && mine === loads && status.value === 'loading')
-        status.value = 'loadmore'
-    })
   }
 
-  return {
-    list,
-    status,
-    page,
-    reload() {
-      list.value = []
-      page.value = 1
-      return load(1, true)
-    },
-    replace: () => load(1, true),
-    more() {
-      if (status.value === 'loading' || status.value === 'nomore')
-        return
-      void load(page.value, false)
-    },
+  function restart(): Promise<void> {
+    generation++
+    page.value = 1
+    list.value = []
+    status.value = 'loadmore'
+    return fetch()
   }
+
+  function more(): Promise<void> {
+    if (status.value === 'loading' || status.value === 'nomore')
+      return Promise.resolve()
+    return fetch()
+  }
+
+  if (options.pullDown !== false)
+    onPullDownRefresh(restart)
+  if (options.reachBottom !== false)
+    onReachBottom(more)
+  return { list, page, status, restart, more }
 }

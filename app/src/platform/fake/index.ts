@@ -14,6 +14,7 @@ import type {
   KeyValueStore,
   Location,
   ModalOptions,
+  PageMessages,
   PaymentBridge,
   PayOutcome,
   PayProvider,
@@ -26,6 +27,8 @@ import type {
   SocketHandle,
   SoundPlayer,
   ToastOptions,
+  UpdateFailure,
+  Updater,
   UploadRequest,
   WechatBridge,
   WechatUserInfo,
@@ -173,6 +176,8 @@ export class FakeHttp implements HttpTransport {
   private readonly routes = new Map<string, FakeRoute>()
   /** Answer of `download`. */
   downloadStatus = 200
+  /** Body of `download`. */
+  downloadData: Blob = new Blob(['package'])
 
   /** Origin the app sends to; stripped from recorded paths. */
   constructor(public base = '') {}
@@ -231,6 +236,7 @@ export class FakeHttp implements HttpTransport {
     if (this.downloadBody === 'offline')
       throw new Error('network unreachable')
     return { status: this.downloadStatus, data: this.downloadBody }
+    return { status: this.downloadStatus, data: this.downloadData }
   }
 }
 
@@ -312,9 +318,12 @@ export class FakeSockets implements SocketFactory {
 
 export class FakeLocation implements Location {
   position: Position | null = { latitude: 23.421193, longitude: 113.212632 }
-  permissions: Record<PermissionKind, PermissionState> = { location: 'authorized', camera: 'authorized', album: 'authorized' }
+  permissions: Record<PermissionKind, PermissionState> = { location: 'authorized', camera: 'authorized', album: 'authorized', liveCamera: 'authorized' }
   settingsOpened = 0
   requests = 0
+  /** The passenger's answer when the live camera is asked for; the state becomes it. */
+  liveCameraAnswer: PermissionState = 'authorized'
+  liveCameraAsked = 0
 
   async getPosition(): Promise<Position> {
     this.requests++
@@ -327,8 +336,36 @@ export class FakeLocation implements Location {
     return this.permissions[kind]
   }
 
+  async askLiveCamera(): Promise<PermissionState> {
+    this.liveCameraAsked++
+    this.permissions.liveCamera = this.liveCameraAnswer
+    return this.liveCameraAnswer
+  }
+
   openAppSettings(): void {
     this.settingsOpened++
+  }
+}
+
+/** Outside pages' messages; `post` plays a page of some origin posting one. */
+export class FakeMessages implements PageMessages {
+  private listeners: Array<{ origin: string, fn: (data: unknown) => void }> = []
+
+  listen(origin: string, fn: (data: unknown) => void): () => void {
+    const entry = { origin, fn }
+    this.listeners.push(entry)
+    return () => { this.listeners = this.listeners.filter(l => l !== entry) }
+  }
+
+  post(origin: string, data: unknown): void {
+    for (const l of [...this.listeners]) {
+      if (l.origin === origin)
+        l.fn(data)
+    }
+  }
+
+  get listening(): number {
+    return this.listeners.length
   }
 }
 
@@ -349,6 +386,11 @@ export class FakeDevice implements Device {
   copied: string[] = []
   opened: string[] = []
   exits = 0
+  /** What the share sheet was handed; `shareable` false: no share sheet. */
+  shared: Array<{ title: string, url: string, text?: string }> = []
+  shareable = true
+  /** The app link of the next `launchLink` (then ''). */
+  link = ''
   private foregroundFns: Array<() => void> = []
   private backgroundFns: Array<() => void> = []
 
@@ -358,6 +400,26 @@ export class FakeDevice implements Device {
   async copy(text: string): Promise<void> { this.copied.push(text) }
   openExternal(url: string): boolean {
     this.opened.push(url)
+    return true
+  }
+
+  canShare(): boolean { return this.shareable }
+  async share(data: { title: string, url: string, text?: string }): Promise<boolean> {
+    this.shared.push(data)
+    return this.shareable
+  }
+
+  launchLink(): string {
+    const link = this.link
+    this.link = ''
+    return link
+  }
+
+  system: 'android' | 'ios' | 'other' = 'android'
+  navigations: string[] = []
+  os(): 'android' | 'ios' | 'other' { return this.system }
+  openNavigation(url: string): boolean {
+    this.navigations.push(url)
     return true
   }
 
@@ -380,6 +442,37 @@ export class FakeCache implements AppCache {
   async clear(): Promise<void> {
     this.clears++
     this.bytes = 0
+  }
+}
+
+export class FakeUpdater implements Updater {
+  portrait = 0
+  /** Files kept in the app's own storage, by path. */
+  readonly files = new Map<string, Blob>()
+  /** Packages installed, in order. */
+  readonly installed: Blob[] = []
+  /** Set to make the next installs fail. */
+  installFailure: UpdateFailure | null = null
+  restarts = 0
+  isOnline = true
+  private onlineFns: Array<(online: boolean) => void> = []
+
+  lockPortrait(): void { this.portrait++ }
+  async save(path: string, data: Blob): Promise<void> { this.files.set(path, data) }
+  async remove(path: string): Promise<void> { this.files.delete(path) }
+  async install(data: Blob): Promise<void> {
+    if (this.installFailure)
+      throw this.installFailure
+    this.installed.push(data)
+  }
+
+  restart(): void { this.restarts++ }
+  online(): boolean { return this.isOnline }
+  onOnlineChange(fn: (online: boolean) => void): void { this.onlineFns.push(fn) }
+  /** Test control: the network comes or goes. */
+  setOnline(online: boolean): void {
+    this.isOnline = online
+    for (const fn of this.onlineFns) fn(online)
   }
 }
 
@@ -492,11 +585,13 @@ export interface FakePlatform extends Platform {
   picker: FakePicker
   device: FakeDevice
   cache: FakeCache
+  updater: FakeUpdater
   wechat: FakeWechat
   payment: FakePayment
   files: FakeFiles
   maps: FakeMapService
   sound: FakeSound
+  messages: FakeMessages
 }
 
 export interface FakePlatformOptions {
@@ -522,11 +617,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     picker: new FakePicker(),
     device,
     cache: new FakeCache(),
+    updater: new FakeUpdater(),
     events: createEventBus(),
     wechat: new FakeWechat(),
     payment: new FakePayment(),
     files: new FakeFiles(http),
     maps: new FakeMapService(),
     sound: new FakeSound(),
+    messages: new FakeMessages(),
   }
 }
