@@ -257,6 +257,33 @@ export interface CreateOrderAnswer {
 /** Answer of `dc_order/driver_pay` and `order/driver_pay`: for WeChat and Alipay the payment address, else empty. */
 export interface DriverPayAnswer {
   qrData?: string
+  /** The same payment, prepared for the app's payment bridge. */
+  orderInfo?: ProviderOrderInfo
+}
+
+/** Payment providers of the app's payment bridge. */
+export type PayProvider = 'wxpay' | 'alipay'
+
+/**
+ * A payment prepared by the server for a provider, handed unchanged to the
+ * app's payment bridge (`platform.payment.pay`). The bridge opens `pay_url`
+ * (the provider's cashier page; the sandbox's is `<API>/outside/pay?ticket=…`)
+ * and reads `status_url` (a GET on the API server answering `PayTicketStatus`)
+ * until the payment is done, cancelled or expired.
+ */
+export interface ProviderOrderInfo {
+  provider: PayProvider
+  /** The cashier page the passenger pays on. */
+  pay_url: string
+  /** Where the outcome is read: GET, envelope with `PayTicketStatus`. */
+  status_url: string
+  /** Unix seconds after which the payment can no longer be made. */
+  expires_at: number
+}
+
+/** Answer of the payment page's status address. */
+export interface PayTicketStatus {
+  state: 'pending' | 'paid' | 'cancelled' | 'expired'
 }
 
 /** Answer of `/api/paytype/index`: "1" when the method is switched on. */

@@ -3,6 +3,7 @@
 // (`platform/fake/…`). Screens and the store reach them through `platform`
 // of `platform/index.ts`, never through `window`, `fetch` or `localStorage`.
 
+import type { PayProvider } from '@yunqi/types'
 import type { MapService } from './maps/types'
 import type { ScreenStack } from './stack'
 
@@ -199,6 +200,40 @@ export interface WechatBridge {
   getUserInfo: () => Promise<WechatUserInfo>
 }
 
+// ─── payment ────────────────────────────────────────────────────────────────
+
+export type { PayProvider }
+
+/** How a provider payment ended: paid, refused or failed, or given up by the passenger. */
+export type PayOutcome = 'success' | 'failure' | 'cancel'
+
+/**
+ * Payment bridge for WeChat Pay and Alipay. `orderInfo` is what the server
+ * prepared for the provider (`ProviderOrderInfo` of types/index.ts), handed on
+ * unchanged by the screen. Never rejects: an order information the bridge
+ * cannot use, or a provider that does not match it, is a 'failure'.
+ */
+export interface PaymentBridge {
+  pay: (provider: PayProvider, orderInfo: unknown) => Promise<PayOutcome>
+}
+
+// ─── files ──────────────────────────────────────────────────────────────────
+
+/**
+ * Files from the server: download, the document viewer and the album.
+ * Each step rejects when it fails, so the screen can say "下载失败".
+ */
+export interface FileService {
+  /** Downloads an address: any HTTP status resolves with its body; rejects when no answer came. */
+  download: (url: string, options?: { timeout?: number }) => Promise<DownloadResponse>
+  /** Downloads (status 200 only) and opens the file in the document viewer; rejects on any failure. */
+  openRemote: (url: string, name?: string) => Promise<void>
+  /** Opens a file in the document viewer, with its share menu where the phone has one. */
+  openDocument: (file: Blob, name?: string) => Promise<void>
+  /** Saves a picture to the photo album. */
+  saveImage: (picture: Blob, name?: string) => Promise<void>
+}
+
 // ─── the whole ──────────────────────────────────────────────────────────────
 
 export interface Platform {
@@ -214,6 +249,8 @@ export interface Platform {
   cache: AppCache
   events: AppEvents
   wechat: WechatBridge
+  payment: PaymentBridge
+  files: FileService
   /** AMap and Tencent web services */
   maps: MapService
   sound: SoundPlayer

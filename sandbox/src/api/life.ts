@@ -15,6 +15,7 @@ import { currentUser } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
 import { id, params, text } from '../http/params.js'
 import { route } from '../http/route.js'
+import { payPageUrl, providerOrder } from '../outside/pay.js'
 import { FAMILIES, wholeNumber } from './order-input.js'
 import { orderRecord, withdrawable } from './orders.js'
 
@@ -83,7 +84,6 @@ export default async function lifeRoutes(app: FastifyInstance): Promise<void> {
   const { orders, life, users } = app.repos
   const { config, db } = app
   const record = (o: DcOrderRow) => orderRecord(o, o.driver_id ? orders.driver(o.driver_id) : undefined, config)
-  const payAddress = (ticket: string) => `${config.apiBase}/outside/pay?ticket=${ticket}`
 
   /** The caller's order; of the family when one is given. Another passenger's order is not there. */
   function ownOrder(request: FastifyRequest, family: OrderFamily | null): { user: UserRow, order: DcOrderRow } {
@@ -215,8 +215,10 @@ export default async function lifeRoutes(app: FastifyInstance): Promise<void> {
         }
         // WeChat and Alipay: the payment page takes the money and the points when "支付" is pressed there.
         const ticket = randomBytes(24).toString('base64url')
-        life.addTicket({ ticket, order_id: order.id, user_id: user.id, method, points, cash_cents: cash, created_at: now, expires_at: now + config.payTicketTtlMs })
-        return { qrData: payAddress(ticket) }
+        const expires = now + config.payTicketTtlMs
+        life.addTicket({ ticket, order_id: order.id, user_id: user.id, method, points, cash_cents: cash, created_at: now, expires_at: expires })
+        // The address for the phone's browser, and the same payment for the app's payment bridge.
+        return { qrData: payPageUrl(config.apiBase, ticket), orderInfo: providerOrder(config.apiBase, ticket, method, expires) }
       })()
     }, { auth: true })
 

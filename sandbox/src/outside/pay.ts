@@ -5,10 +5,30 @@
 // script at all: two buttons of one plain form, posted back here. The ticket
 // is the form's secret, so another site cannot pay or cancel for the
 // passenger; the page may not be framed and sends no referrer.
+//
+// The app's payment bridge learns the outcome by reading
+// `/outside/pay/status?ticket=…` (an envelope with `PayTicketStatus`): the
+// page itself never talks to the app, so no window messaging and no widening
+// of the app's content policy (the API origin is already a connect source).
 
+import type { PayTicketStatus, ProviderOrderInfo } from '@yunqi/types'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { PayTicketRow } from '../db/life.js'
+import { ok, refused } from '../http/envelope.js'
 import { formatYuan } from '../money.js'
+
+/** The page's address for a ticket. */
+export const payPageUrl = (apiBase: string, ticket: string): string => `${apiBase}/outside/pay?ticket=${ticket}`
+
+/** A ticket as the app's payment bridge takes it (`ProviderOrderInfo`). */
+export function providerOrder(apiBase: string, ticket: string, method: 1 | 2, expiresAtMs: number): ProviderOrderInfo {
+  return {
+    provider: method === 1 ? 'wxpay' : 'alipay',
+    pay_url: payPageUrl(apiBase, ticket),
+    status_url: `${apiBase}/outside/pay/status?ticket=${ticket}`,
+    expires_at: Math.floor(expiresAtMs / 1000),
+  }
+}
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, c => `&#${c.charCodeAt(0)};`)
 
@@ -88,6 +108,28 @@ export default async function payOutside(app: FastifyInstance): Promise<void> {
       return '支付链接已过期，请返回云骐速达重新支付'
     return undefined
   }
+
+  // Whoever holds the ticket may read how its payment ended: the secret is
+  // the ticket itself, as on the page. A pending ticket whose order was
+  // paid meanwhile counts as paid: what the passenger wanted is done.
+  app.get('/outside/pay/status', async (request, reply) => {
+    reply.header('cache-control', 'no-store')
+    const t = ticketOf((request.query as Record<string, unknown> | undefined)?.ticket)
+    if (!t)
+      return refused('支付链接无效')
+    let state: PayTicketStatus['state']
+    if (t.state === 'paid' || t.state === 'cancelled') {
+      state = t.state
+    }
+    else {
+      const order = orders.byId(t.order_id)
+      if (order && (order.status === 99 || order.pay_status === 1))
+        state = 'paid'
+      else
+        state = closed(t) ? 'expired' : 'pending'
+    }
+    return ok<PayTicketStatus>({ state })
+  })
 
   app.get('/outside/pay', async (request, reply) => {
     const t = ticketOf((request.query as Record<string, unknown> | undefined)?.ticket)

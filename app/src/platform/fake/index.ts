@@ -5,13 +5,18 @@ import type { RouteInfo } from '../stack'
 import type {
   AppCache,
   Device,
+  DownloadResponse,
   Feedback,
+  FileService,
   HttpRequest,
   HttpTransport,
   ImagePicker,
   KeyValueStore,
   Location,
   ModalOptions,
+  PaymentBridge,
+  PayOutcome,
+  PayProvider,
   PermissionKind,
   PermissionState,
   Platform,
@@ -218,9 +223,14 @@ export class FakeHttp implements HttpTransport {
     return this.request({ url: req.url, method: 'POST', headers: req.headers ?? {}, body: '' })
   }
 
+  /** Body of `download`; 'offline' makes it reject as with no answer. */
+  downloadBody: Blob | 'offline' = new Blob(['package'])
+
   async download(req: { url: string }): Promise<{ status: number, data: Blob }> {
     this.requests.push({ method: 'GET', url: req.url, path: this.strip(req.url).path, params: {}, headers: {} })
-    return { status: this.downloadStatus, data: new Blob(['package']) }
+    if (this.downloadBody === 'offline')
+      throw new Error('network unreachable')
+    return { status: this.downloadStatus, data: this.downloadBody }
   }
 }
 
@@ -402,6 +412,65 @@ export class FakeWechat implements WechatBridge {
   }
 }
 
+// ─── payment ────────────────────────────────────────────────────────────────
+
+export interface FakePayCall {
+  provider: PayProvider
+  orderInfo: unknown
+  /** Ends this payment (when `outcome` is null, payments wait for this). */
+  settle: (outcome: PayOutcome) => void
+}
+
+export class FakePayment implements PaymentBridge {
+  readonly calls: FakePayCall[] = []
+  /** What the next payments report at once; null leaves them open until `settle`. */
+  outcome: PayOutcome | null = 'success'
+
+  pay(provider: PayProvider, orderInfo: unknown): Promise<PayOutcome> {
+    return new Promise((resolve) => {
+      this.calls.push({ provider, orderInfo, settle: resolve })
+      if (this.outcome)
+        resolve(this.outcome)
+    })
+  }
+}
+
+// ─── files ──────────────────────────────────────────────────────────────────
+
+/** Downloads go through the fake transport (its `downloadStatus` and `downloadBody`). */
+export class FakeFiles implements FileService {
+  readonly opened: Array<{ name?: string, file: Blob }> = []
+  readonly saved: Array<{ name?: string, picture: Blob }> = []
+  /** Set to make the viewer or the album refuse. */
+  failOpen = false
+  failSave = false
+
+  constructor(private readonly http: FakeHttp) {}
+
+  download(url: string): Promise<DownloadResponse> {
+    return this.http.download({ url })
+  }
+
+  async openRemote(url: string, name?: string): Promise<void> {
+    const res = await this.download(url)
+    if (res.status !== 200)
+      throw new Error(`download failed with status ${res.status}`)
+    await this.openDocument(res.data, name)
+  }
+
+  async openDocument(file: Blob, name?: string): Promise<void> {
+    if (this.failOpen)
+      throw new Error('no viewer')
+    this.opened.push({ name, file })
+  }
+
+  async saveImage(picture: Blob, name?: string): Promise<void> {
+    if (this.failSave)
+      throw new Error('album refused')
+    this.saved.push({ name, picture })
+  }
+}
+
 export class FakeSound implements SoundPlayer {
   played: string[] = []
   play(url: string): void {
@@ -424,6 +493,8 @@ export interface FakePlatform extends Platform {
   device: FakeDevice
   cache: FakeCache
   wechat: FakeWechat
+  payment: FakePayment
+  files: FakeFiles
   maps: FakeMapService
   sound: FakeSound
 }
@@ -439,12 +510,13 @@ export interface FakePlatformOptions {
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const device = new FakeDevice()
+  const http = new FakeHttp(options.base ?? '')
   return {
     stack: new ScreenStack({ lookup: options.lookup ?? (() => ({ title: '' })), onExit: () => device.exitApp(), exitPath: HOME }),
     feedback: new FakeFeedback(),
     kv: new FakeKeyValueStore(options.kv),
     secure: new FakeSecureStore(),
-    http: new FakeHttp(options.base ?? ''),
+    http,
     socket: new FakeSockets(),
     location: new FakeLocation(),
     picker: new FakePicker(),
@@ -452,6 +524,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     cache: new FakeCache(),
     events: createEventBus(),
     wechat: new FakeWechat(),
+    payment: new FakePayment(),
+    files: new FakeFiles(http),
     maps: new FakeMapService(),
     sound: new FakeSound(),
   }

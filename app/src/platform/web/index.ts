@@ -10,10 +10,12 @@ import { ScreenStack } from '../stack'
 import { createWebCache } from './cache'
 import { createWebDevice } from './device'
 import { createWebFeedback } from './feedback'
+import { createWebFiles } from './files'
 import { bindHistory } from './history'
 import { createFetchTransport } from './http'
 import { createWebKeyValueStore } from './kv'
 import { createWebLocation } from './location'
+import { createWebPayment } from './payment'
 import { createWebPicker } from './picker'
 import { createWebSecureStore } from './secure'
 import { createWebSocketFactory } from './socket'
@@ -42,6 +44,8 @@ export function createWebPlatform(settings: Settings): Platform {
     cache: createWebCache(kv),
     events: createEventBus(),
     wechat: createWebWechat(settings),
+    payment: createWebPayment({ settings, http, feedback }),
+    files: createWebFiles({ http, feedback }),
     maps: createMapService(settings, http),
     sound: createWebSound(),
   }
