@@ -8,7 +8,13 @@ import type { MapService } from './maps/types'
 import type { ScreenStack } from './stack'
 
 export type PermissionState = 'authorized' | 'denied' | 'undetermined'
-export type PermissionKind = 'location' | 'camera' | 'album'
+/**
+ * `camera` and `album` serve the picture choice; `liveCamera` is the camera as
+ * a live picture for a page the app shows (the liveness check). A browser's
+ * file chooser needs neither of the first two, but the live picture needs the
+ * site's camera permission.
+ */
+export type PermissionKind = 'location' | 'camera' | 'album' | 'liveCamera'
 
 // ─── feedback ───────────────────────────────────────────────────────────────
 
@@ -17,6 +23,8 @@ export interface ToastOptions {
   icon?: 'none' | 'success' | 'error' | 'loading'
   /** ms, default 1500 */
   duration?: number
+  /** Touches are swallowed while the toast shows. */
+  mask?: boolean
 }
 
 export interface ModalOptions {
@@ -130,6 +138,12 @@ export interface Location {
   /** Current position in GCJ-02; rejects when the position cannot be had. */
   getPosition: () => Promise<Position>
   permission: (kind: PermissionKind) => Promise<PermissionState>
+  /**
+   * Asks the passenger once for the live camera and lets go of it at once;
+   * resolves with the state after the answer ('denied' for a refusal or a
+   * device without a camera).
+   */
+  askLiveCamera: () => Promise<PermissionState>
   /** Opens the system's permission settings of this app (web: explains how). */
   openAppSettings: () => void
 }
@@ -152,6 +166,23 @@ export interface Device {
    * origin are opened; anything else is refused (false) and reported.
    */
   openExternal: (url: string) => boolean
+  /** Whether the system share sheet is there (web: the Web Share API). */
+  canShare: () => boolean
+  /** Hands a link to the system share sheet (WeChat among its targets); false when nothing was shared. */
+  share: (data: { title: string, url: string, text?: string }) => Promise<boolean>
+  /**
+   * The app link the app was started with: the fragment of its address
+   * (`#/pages2/pages/login/shareregister?invite=…`), '' when none. Read once:
+   * the address is cleaned, so a reload does not open the screen again.
+   */
+  launchLink: () => string
+  /** The phone's system by its user agent, for the deep links of other apps. */
+  os: () => 'android' | 'ios' | 'other'
+  /**
+   * Opens the AMap app by its navigation deep link (`androidamap://navi?…`,
+   * `iosamap://navi?…`); any other address is refused (false).
+   */
+  openNavigation: (url: string) => boolean
   /** Foreground notifications: called at start and on every return to the foreground. */
   onForeground: (fn: () => void) => void
   onBackground: (fn: () => void) => void
@@ -168,6 +199,17 @@ export interface AppCache {
 export interface SoundPlayer {
   /** Plays the sound at `url` once; a sound that cannot be loaded or played is silently skipped. */
   play: (url: string) => void
+}
+
+// ─── pages shown inside the app ─────────────────────────────────────────────
+
+export interface PageMessages {
+  /**
+   * Hands `fn` the data of every message posted to the app by a page of
+   * exactly `origin`; messages of any other origin never reach it. Returns
+   * the function that stops listening.
+   */
+  listen: (origin: string, fn: (data: unknown) => void) => () => void
 }
 
 // ─── app events ─────────────────────────────────────────────────────────────
@@ -254,4 +296,6 @@ export interface Platform {
   /** AMap and Tencent web services */
   maps: MapService
   sound: SoundPlayer
+  /** Messages of the outside pages the app frames (the liveness check). */
+  messages: PageMessages
 }

@@ -1,11 +1,13 @@
 import type { Database } from 'better-sqlite3'
 import type { SandboxConfig } from '../config.js'
+import { createCareRepo } from './care.js'
 import { createLifeRepo } from './life.js'
 import { createOrderRepo } from './orders.js'
 import { createPasswordLock } from './password-lock.js'
 import { createSmsRepo } from './sms.js'
 import { createTokenRepo } from './tokens.js'
 import { createUserRepo } from './users.js'
+import { createWalletRepo } from './wallet.js'
 import { createWechatRepo } from './wechat.js'
 
 /** The prepared statements of one database, grouped by area. */
@@ -17,6 +19,8 @@ export function createRepos(db: Database, config: SandboxConfig) {
     wechat: createWechatRepo(db),
     orders: createOrderRepo(db),
     life: createLifeRepo(db),
+    care: createCareRepo(db),
+    wallet: createWalletRepo(db),
     passwordLock: createPasswordLock(db, config.passwordLock, config.now),
   }
 }

@@ -14,6 +14,7 @@ import type {
   KeyValueStore,
   Location,
   ModalOptions,
+  PageMessages,
   PaymentBridge,
   PayOutcome,
   PayProvider,
@@ -312,9 +313,12 @@ export class FakeSockets implements SocketFactory {
 
 export class FakeLocation implements Location {
   position: Position | null = { latitude: 23.421193, longitude: 113.212632 }
-  permissions: Record<PermissionKind, PermissionState> = { location: 'authorized', camera: 'authorized', album: 'authorized' }
+  permissions: Record<PermissionKind, PermissionState> = { location: 'authorized', camera: 'authorized', album: 'authorized', liveCamera: 'authorized' }
   settingsOpened = 0
   requests = 0
+  /** The passenger's answer when the live camera is asked for; the state becomes it. */
+  liveCameraAnswer: PermissionState = 'authorized'
+  liveCameraAsked = 0
 
   async getPosition(): Promise<Position> {
     this.requests++
@@ -327,8 +331,36 @@ export class FakeLocation implements Location {
     return this.permissions[kind]
   }
 
+  async askLiveCamera(): Promise<PermissionState> {
+    this.liveCameraAsked++
+    this.permissions.liveCamera = this.liveCameraAnswer
+    return this.liveCameraAnswer
+  }
+
   openAppSettings(): void {
     this.settingsOpened++
+  }
+}
+
+/** Outside pages' messages; `post` plays a page of some origin posting one. */
+export class FakeMessages implements PageMessages {
+  private listeners: Array<{ origin: string, fn: (data: unknown) => void }> = []
+
+  listen(origin: string, fn: (data: unknown) => void): () => void {
+    const entry = { origin, fn }
+    this.listeners.push(entry)
+    return () => { this.listeners = this.listeners.filter(l => l !== entry) }
+  }
+
+  post(origin: string, data: unknown): void {
+    for (const l of [...this.listeners]) {
+      if (l.origin === origin)
+        l.fn(data)
+    }
+  }
+
+  get listening(): number {
+    return this.listeners.length
   }
 }
 
@@ -349,6 +381,11 @@ export class FakeDevice implements Device {
   copied: string[] = []
   opened: string[] = []
   exits = 0
+  /** What the share sheet was handed; `shareable` false: no share sheet. */
+  shared: Array<{ title: string, url: string, text?: string }> = []
+  shareable = true
+  /** The app link of the next `launchLink` (then ''). */
+  link = ''
   private foregroundFns: Array<() => void> = []
   private backgroundFns: Array<() => void> = []
 
@@ -358,6 +395,26 @@ export class FakeDevice implements Device {
   async copy(text: string): Promise<void> { this.copied.push(text) }
   openExternal(url: string): boolean {
     this.opened.push(url)
+    return true
+  }
+
+  canShare(): boolean { return this.shareable }
+  async share(data: { title: string, url: string, text?: string }): Promise<boolean> {
+    this.shared.push(data)
+    return this.shareable
+  }
+
+  launchLink(): string {
+    const link = this.link
+    this.link = ''
+    return link
+  }
+
+  system: 'android' | 'ios' | 'other' = 'android'
+  navigations: string[] = []
+  os(): 'android' | 'ios' | 'other' { return this.system }
+  openNavigation(url: string): boolean {
+    this.navigations.push(url)
     return true
   }
 
@@ -497,6 +554,7 @@ export interface FakePlatform extends Platform {
   files: FakeFiles
   maps: FakeMapService
   sound: FakeSound
+  messages: FakeMessages
 }
 
 export interface FakePlatformOptions {
@@ -528,5 +586,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     files: new FakeFiles(http),
     maps: new FakeMapService(),
     sound: new FakeSound(),
+    messages: new FakeMessages(),
   }
 }

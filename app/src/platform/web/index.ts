@@ -15,6 +15,7 @@ import { bindHistory } from './history'
 import { createFetchTransport } from './http'
 import { createWebKeyValueStore } from './kv'
 import { createWebLocation } from './location'
+import { createWebMessages } from './messages'
 import { createWebPayment } from './payment'
 import { createWebPicker } from './picker'
 import { createWebSecureStore } from './secure'
@@ -48,5 +49,6 @@ export function createWebPlatform(settings: Settings): Platform {
     files: createWebFiles({ http, feedback }),
     maps: createMapService(settings, http),
     sound: createWebSound(),
+    messages: createWebMessages(),
   }
 }
