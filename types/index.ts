@@ -72,6 +72,62 @@ export interface MarketSetting {
   zuche_status?: number | string
   /** the car-rental tab (id 5) */
   zl_status?: number | string
+  /** 1: the goods tab "积分商城" (id 56). */
+  goods_status?: number | string
+}
+
+/** Answer of `index/version_check`: `status` non-zero when a newer version is published; the package is "/wgt/" + `url`. */
+export interface VersionCheck {
+  status: number
+  url: string
+  version?: string
+  /** Hex SHA-256 of the package. */
+  sha256?: string
+  /** Base64 ECDSA P-256 signature of the digest (r‖s). */
+  signature?: string
+}
+
+/** Answer of `user/third_account`: the passenger's points-shop account (null without a phone number). */
+export interface ThirdAccount {
+  account: string
+  password: string
+}
+
+/** Envelope of the points-shop service. */
+export interface ShopEnvelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** `data` of the points shop's sign-in. */
+export interface ShopSignIn {
+  access_token: string
+  uid: string
+}
+
+/** One of the points shop's goods; `price` in yuan, `points` what it costs in the shop. */
+export interface ShopGoods {
+  id: number
+  cover: string
+  goods_name: string
+  price: string
+  points: number
+  sales: number
+}
+
+/** `data` of the points shop's balance. */
+export interface PointsBalance {
+  availablePoints: number
+  consumedPoints: number
+}
+
+/** One change of the points history: `type` 1 gained, 2 spent; `points` without sign. */
+export interface PointChange {
+  remark: string
+  consumTime: string
+  points: number
+  type: number
 }
 
 /** Answer of `message/notice_info`. */

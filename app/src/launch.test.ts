@@ -29,6 +29,8 @@ describe('tabsFromMarketSetting', () => {
     [{ kc_status: 1, zc_status: 1, sf_status: 1, dj_status: 0 }, [{ name: '快车', id: 0 }, { name: '专车', id: 1 }, { name: '顺风车', id: 2 }]],
     [{ kc_status: 1, zl_status: 1, dj_status: 1 }, [{ name: '快车', id: 0 }, { name: '代驾', id: 3 }, { name: '租车', id: 5 }]],
     [{ sf_status: 1, zuche_status: 1, zl_status: '0' }, [{ name: '顺风车', id: 2 }]],
+    [{ kc_status: 1, goods_status: 1 }, [{ name: '快车', id: 0 }, { name: '积分商城', id: 56 }]],
+    [{ kc_status: 1, goods_status: 2 }, [{ name: '快车', id: 0 }]],
     [null, []],
     ['1', []],
   ])('%j gives %j', (answer, tabs) => {

@@ -25,7 +25,9 @@ import lifeRoutes from './api/life.js'
 import messageRoutes from './api/message.js'
 import orderRoutes from './api/orders.js'
 import smsRoutes from './api/sms.js'
+import thirdRoutes from './api/third.js'
 import userRoutes from './api/user.js'
+import versionRoutes from './api/version.js'
 import walletRoutes from './api/wallet.js'
 import wxLoginRoutes from './api/wx_login.js'
 import rentalRoutes from './api/zc_order.js'
@@ -216,6 +218,8 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
   app.register(accountRoutes)
   app.register(activityRoutes)
   app.register(rentalRoutes)
+  app.register(thirdRoutes)
+  app.register(versionRoutes)
   // The WeChat stand-in hands out sign-in codes to whoever asks: a
   // development tool like the SMS outbox.
   if (config.devTools)

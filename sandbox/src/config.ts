@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url'
+import { publicKeyText, signingKey, updateKeyFile } from './update-key.js'
 
 /** A request budget: at most `max` in `windowMs`. */
 export interface Limit {
@@ -67,6 +68,17 @@ export interface SandboxConfig {
   appBase: string
   /** An invoice asked for is issued this long after, at speed 1. */
   invoiceDelayMs: number
+  /** Port of the points-shop service, a server of its own. */
+  shopPort: number
+  /** Public origin of the points-shop service (the app's `pointsShopUrl`). */
+  shopBase: string
+  /**
+   * Key from which the platform derives each passenger's points-shop password
+   * (SANDBOX_SHOP_SECRET); empty: a random key kept in the data folder.
+   */
+  shopSecret: string
+  /** PEM file of the update-signing key (SANDBOX_UPDATE_KEY_FILE); empty: `update-signing-key.pem` in the data folder. */
+  updateKeyFile: string
   /** Browser origins that may call the API (the app's own origin among them). */
   appOrigins: string[]
   tokenTtlMs: number
@@ -213,6 +225,7 @@ export function loadConfig(env: Env = process.env): SandboxConfig {
   const apiPort = port(env, 'SANDBOX_API_PORT', 8300)
   const appPort = port(env, 'SANDBOX_APP_PORT', 8080)
   const apiBase = text(env, 'SANDBOX_API_BASE', `http://${host}:${apiPort}`).replace(/\/+$/, '')
+  const shopPort = port(env, 'SANDBOX_SHOP_PORT', 8310)
   const appOrigins = new Set([
     `http://${host}:${appPort}`,
     `http://127.0.0.1:${appPort}`,
@@ -247,6 +260,10 @@ export function loadConfig(env: Env = process.env): SandboxConfig {
     apiBase,
     appBase: text(env, 'SANDBOX_APP_BASE', `http://${host}:${appPort}`).replace(/\/+$/, ''),
     invoiceDelayMs: duration(env, 'SANDBOX_INVOICE_MS', 5000),
+    shopPort,
+    shopBase: text(env, 'SANDBOX_SHOP_BASE', `http://${host}:${shopPort}`).replace(/\/+$/, ''),
+    shopSecret: env.SANDBOX_SHOP_SECRET?.trim() ?? '',
+    updateKeyFile: env.SANDBOX_UPDATE_KEY_FILE?.trim() ?? '',
     appOrigins: [...appOrigins],
     tokenTtlMs: 30 * 24 * 3600_000,
     smsTtlMs: 5 * 60_000,
@@ -275,7 +292,7 @@ export function appSettings(config: SandboxConfig) {
   return {
     apiBase: api,
     positionServer: `ws://${config.positionHost}`,
-    pointsShopUrl: `${api}/outside/shop`,
+    pointsShopUrl: config.shopBase,
     livenessUrl: `${api}/outside/liveness`,
     miniAmapKey,
     confirmAmapKey,
@@ -291,5 +308,6 @@ export function appSettings(config: SandboxConfig) {
     wechatAuthUrl: `${api}/outside/wechat/authorize`,
     userAppDownloadUrl: '',
     driverAppDownloadUrl: '',
+    updatePublicKey: publicKeyText(signingKey(updateKeyFile(config))),
   }
 }

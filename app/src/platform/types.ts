@@ -212,6 +212,29 @@ export interface PageMessages {
   listen: (origin: string, fn: (data: unknown) => void) => () => void
 }
 
+/** An update step that failed: the code and message the failure alert shows. */
+export interface UpdateFailure {
+  code: number
+  message: string
+}
+
+/** Self-update: the package's storage, its installation and the restart into it. */
+export interface Updater {
+  /** Keeps the screen upright from now on (where the device allows it). */
+  lockPortrait: () => void
+  /** Keeps a downloaded file in the app's own storage ("_doc/update/…"). */
+  save: (path: string, data: Blob) => Promise<void>
+  /** Deletes a kept file; nothing when there is none. */
+  remove: (path: string) => Promise<void>
+  /** Installs a verified package; rejects with an `UpdateFailure`, the installed version left in use. */
+  install: (data: Blob) => Promise<void>
+  /** Starts the app again, into the version installed last. */
+  restart: () => void
+  /** Whether the device is online now, and a listener for changes. */
+  online: () => boolean
+  onOnlineChange: (fn: (online: boolean) => void) => void
+}
+
 // ─── app events ─────────────────────────────────────────────────────────────
 
 export type EventHandler = (payload?: unknown) => void
@@ -289,6 +312,7 @@ export interface Platform {
   picker: ImagePicker
   device: Device
   cache: AppCache
+  updater: Updater
   events: AppEvents
   wechat: WechatBridge
   payment: PaymentBridge

@@ -83,10 +83,13 @@ describe('header', () => {
     expect(wrapper.get('.my-score').text()).toBe('可用积分：')
   })
 
-  it('opens the wallet from the balance line', async () => {
+  it.each([
+    ['.my-money', '/pages2/pages/my/wallent'],
+    ['.my-score', '/pages2/pages/my/scort'],
+  ])('opens from the line %s the screen %s', async (line, path) => {
     const { wrapper } = await open()
-    await wrapper.get('.my-money').trigger('click')
-    expect(pushed).toEqual(['/pages2/pages/my/wallent'])
+    await wrapper.get(line).trigger('click')
+    expect(pushed).toEqual([path])
   })
 
   it('follows a refreshed user record', async () => {

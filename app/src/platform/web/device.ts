@@ -4,7 +4,8 @@
 import type { Settings } from '../../settings'
 import type { Device, Feedback } from '../types'
 
-export const VERSION_NAME = '1.2.3'
+// From version.json, through the build.
+export const VERSION_NAME = __APP_VERSION__
 
 /** The origin of the API base: the sandbox's (or the platform's) own pages may be opened. */
 function originOf(url: string): string | undefined {
