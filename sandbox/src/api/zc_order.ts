@@ -16,6 +16,7 @@ import { absolute } from '../http/urls.js'
 import { formatYuan } from '../money.js'
 import { rentPayOrder, rentPayPage } from '../outside/rent-pay.js'
 import { cstDate, cstDateTime, dateText, daysBetween } from './calendar.js'
+import { freightRelay } from './freight.js'
 import { wholeNumber } from './order-input.js'
 import { orderRecord } from './orders.js'
 
@@ -332,17 +333,19 @@ export default async function rentalRoutes(app: FastifyInstance): Promise<void> 
   }, { auth: true, get: true })
 
   // The number to dial for an owner or a driver: the platform's relay line
-  // for that party, so neither side learns the other's own number.
+  // for that party, so neither side learns the other's own number. Only the
+  // numbers the records carry (owners, drivers) have one: a passenger's own
+  // number is no way to learn who else has an account.
+  const knownParty = app.db.prepare<[string, string], { n: number }>(`SELECT
+    (SELECT COUNT(*) FROM rental_cars WHERE owner_tel = ?) + (SELECT COUNT(*) FROM drivers WHERE mobile = ?) AS n`)
   route(app, '/addons/zorvan/hyorder/main_phone', (request): MainPhoneAnswer => {
-    currentUser(request)
-    const p = params(request)
-    const mobile = text(p, 'mobile', 20)
-    if (!mobile)
-      throw new Refusal('暂无联系电话')
-    const known = app.db.prepare<[string, string, string], { n: number }>(`SELECT
-      (SELECT COUNT(*) FROM rental_cars WHERE owner_tel = ?) + (SELECT COUNT(*) FROM drivers WHERE mobile = ?)
-      + (SELECT COUNT(*) FROM users WHERE mobile = ?) AS n`).get(mobile, mobile, mobile)!
-    if (known.n === 0)
+    const user = currentUser(request)
+    const mobile = text(params(request), 'mobile', 20)
+    // The van's driver of the passenger's own running freight order first.
+    const van = mobile ? freightRelay(app, user.id, mobile) : undefined
+    if (van)
+      return { mobile: van }
+    if (!mobile || knownParty.get(mobile, mobile)!.n === 0)
       throw new Refusal('暂无联系电话')
     return { mobile: relayNumber(mobile) }
   }, { auth: true })
