@@ -22,6 +22,7 @@ import { absolute } from '../http/urls.js'
 import { formatYuan } from '../money.js'
 import { FREIGHT_TICKET, providerOrder } from '../outside/pay.js'
 import { safeText, wholeNumber } from './order-input.js'
+import { ownerRelay } from './zc_order.js'
 
 /** Service kinds of coupons: 1 hitch ride, 2 freight, 3 ride-hailing, 4 designated driver. */
 const KINDS = new Set([1, 2, 3, 4])
@@ -387,14 +388,18 @@ export default async function freightRoutes(app: FastifyInstance): Promise<void>
     return providerOrder(config.apiBase, ticket, method, expiresAt)
   }, { auth: true })
 
-  // The number the app dials for the van's driver: a relay for the passenger's own order.
+  // The number the app dials for the van's driver: a relay for the passenger's
+  // own order; the rental screens ask the same for a vehicle's owner.
   route(app, '/addons/zorvan/hyorder/main_phone', (request) => {
     const user = currentUser(request)
     const mobile = text(params(request), 'mobile', 20)
     const order = repo.running(user.id).find(o => o.driver_id !== null && orders.driver(o.driver_id)?.mobile === mobile)
-    if (!mobile || !order)
-      throw new Refusal('暂无司机电话')
-    return { mobile: relayNumber(order.id, order.driver_id!) }
+    if (mobile && order)
+      return { mobile: relayNumber(order.id, order.driver_id!) }
+    const owner = ownerRelay(app.db, mobile)
+    if (owner)
+      return { mobile: owner }
+    throw new Refusal('暂无司机电话')
   }, { auth: true })
 
   // Coupons of every family.

@@ -2,7 +2,7 @@
 // reservation, payment through the providers' sandbox page, the return with
 // the deposit refund, rating and the passenger's lists.
 
-import type { MainPhoneAnswer, RentalLabel, RentalListEntry, RentalOrder, VehiclePage, VehicleRecord } from '@yunqi/types'
+import type { RentalLabel, RentalListEntry, RentalOrder, VehiclePage, VehicleRecord } from '@yunqi/types'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ListTab } from '../db/life.js'
 import type { CarFilter, CarOrder, RentalCarRow, RentalOrderRow } from '../db/rentals.js'
@@ -331,24 +331,20 @@ export default async function rentalRoutes(app: FastifyInstance): Promise<void> 
     })
   }, { auth: true, get: true })
 
-  // The number to dial for an owner or a driver: the platform's relay line
-  // for that party, so neither side learns the other's own number. Only the
-  // numbers the records carry (owners, drivers) have one: a passenger's own
-  // number is no way to learn who else has an account.
-  const knownParty = app.db.prepare<[string, string], { n: number }>(`SELECT
-    (SELECT COUNT(*) FROM rental_cars WHERE owner_tel = ?) + (SELECT COUNT(*) FROM drivers WHERE mobile = ?) AS n`)
-  route(app, '/addons/zorvan/hyorder/main_phone', (request): MainPhoneAnswer => {
-    currentUser(request)
-    const mobile = text(params(request), 'mobile', 20)
-    if (!mobile || knownParty.get(mobile, mobile)!.n === 0)
-      throw new Refusal('暂无联系电话')
-    return { mobile: relayNumber(mobile) }
-  }, { auth: true })
-
   rentPayPage(app, rentals)
 }
 
-/** A fixed relay number per party: 170 (a virtual carrier's range) and eight digits of the party's number. */
+/**
+ * The relay line of a vehicle owner, for `hyorder/main_phone`; undefined for
+ * a number that is no owner's. Only the numbers the catalogue carries have
+ * one, so asking tells nothing about who has an account.
+ */
+export function ownerRelay(db: FastifyInstance['db'], mobile: string): string | undefined {
+  const owner = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM rental_cars WHERE owner_tel = ?').get(mobile)!
+  return mobile && owner.n > 0 ? relayNumber(mobile) : undefined
+}
+
+/** A fixed relay number per owner: 170 (a virtual carrier's range) and eight digits of the owner's number. */
 export function relayNumber(mobile: string): string {
   let h = 0
   for (const c of mobile)
