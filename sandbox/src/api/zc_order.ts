@@ -2,7 +2,7 @@
 // reservation, payment through the providers' sandbox page, the return with
 // the deposit refund, rating and the passenger's lists.
 
-import type { RentalLabel, RentalListEntry, RentalOrder, VehiclePage, VehicleRecord } from '@yunqi/types'
+import type { MainPhoneAnswer, RentalLabel, RentalListEntry, RentalOrder, VehiclePage, VehicleRecord } from '@yunqi/types'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ListTab } from '../db/life.js'
 import type { CarFilter, CarOrder, RentalCarRow, RentalOrderRow } from '../db/rentals.js'
@@ -16,6 +16,7 @@ import { absolute } from '../http/urls.js'
 import { formatYuan } from '../money.js'
 import { rentPayOrder, rentPayPage } from '../outside/rent-pay.js'
 import { cstDate, cstDateTime, dateText, daysBetween } from './calendar.js'
+import { freightRelay } from './freight.js'
 import { wholeNumber } from './order-input.js'
 import { orderRecord } from './orders.js'
 
@@ -331,17 +332,24 @@ export default async function rentalRoutes(app: FastifyInstance): Promise<void> 
     })
   }, { auth: true, get: true })
 
-  rentPayPage(app, rentals)
-}
+  // The number to dial for an owner or a driver: the platform's relay line
+  // for that party, so neither side learns the other's own number. Only the
+  // van's driver of the passenger's own freight order and the catalogue's
+  // owners have one: asking tells nothing about who else has an account.
+  const knownOwner = app.db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM rental_cars WHERE owner_tel = ?')
+  route(app, '/addons/zorvan/hyorder/main_phone', (request): MainPhoneAnswer => {
+    const user = currentUser(request)
+    const mobile = text(params(request), 'mobile', 20)
+    // The van's driver of the passenger's own running freight order first.
+    const van = mobile ? freightRelay(app, user.id, mobile) : undefined
+    if (van)
+      return { mobile: van }
+    if (!mobile || knownOwner.get(mobile)!.n === 0)
+      throw new Refusal('暂无联系电话')
+    return { mobile: relayNumber(mobile) }
+  }, { auth: true })
 
-/**
- * The relay line of a vehicle owner, for `hyorder/main_phone`; undefined for
- * a number that is no owner's. Only the numbers the catalogue carries have
- * one, so asking tells nothing about who has an account.
- */
-export function ownerRelay(db: FastifyInstance['db'], mobile: string): string | undefined {
-  const owner = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM rental_cars WHERE owner_tel = ?').get(mobile)!
-  return mobile && owner.n > 0 ? relayNumber(mobile) : undefined
+  rentPayPage(app, rentals)
 }
 
 /** A fixed relay number per owner: 170 (a virtual carrier's range) and eight digits of the owner's number. */
