@@ -133,6 +133,13 @@ describe('reservation', () => {
     expect(body.data.order_price).toBe(((car.price_cents * 3 + car.deposit_cents) / 100).toFixed(2))
   })
 
+  it('answers the order record with every field the order screens read', async () => {
+    const id = await order()
+    const { body } = await zc('order_info', { id, type: '1' })
+    expect(Object.keys(body.data).sort()).toEqual(['car_image', 'car_name', 'car_rental_price', 'comment', 'create_time_text', 'day', 'id', 'nickname', 'order_no', 'order_price', 'out_trade_no', 'pick_time_text', 'pick_type', 'return_adress', 'return_type', 'status', 'total_price', 'user_mobile'])
+    expect(body.data.car_image.split(',').every((u: string) => u.startsWith('http'))).toBe(true)
+  })
+
   it.each([
     ['2025-01-14', '2025-01-16', '取车时间不能小于今天'],
     ['2025-01-16', '2025-01-16', '还车时间必须晚于取车时间'],
@@ -227,6 +234,15 @@ describe('payment, return and refund', () => {
     await sb.app.inject({ method: 'POST', url: '/outside/rent-pay', payload: { ticket, action: 'cancel' } })
     const late = await sb.app.inject({ method: 'POST', url: '/outside/rent-pay', payload: { ticket, action: 'pay' } })
     expect(late.body).toContain('已取消支付')
+    expect((await zc('order_info', { id })).body.data.status).toBe('0')
+  })
+
+  it('refuses a payment posted from another site', async () => {
+    const id = await order()
+    const { body } = await zc('pay', { order_id: id, type: 'user_wechat', method: 'app' })
+    const ticket = new URL(body.data.pay_url).searchParams.get('ticket')!
+    const res = await sb.app.inject({ method: 'POST', url: '/outside/rent-pay', headers: { origin: 'https://evil.example' }, payload: { ticket, action: 'pay' } })
+    expect(res.statusCode).toBe(403)
     expect((await zc('order_info', { id })).body.data.status).toBe('0')
   })
 
