@@ -5,6 +5,7 @@
 
 import type { Locator, Page } from 'playwright-core'
 import type { Phone, Sandbox } from '../harness.ts'
+import AxeBuilder from '@axe-core/playwright'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { api, openPhone, smsCode, startSandbox } from '../harness.ts'
 
@@ -237,5 +238,39 @@ describe('wallet, referrals and invoices', () => {
     expect(file.headers.get('content-type')).toBe('application/pdf')
     expect(await phone.toastsSeen()).not.toContain('下载失败')
     await viewer.close()
+  })
+
+  it('every screen of the account reads well with axe, each opened by its app link', async () => {
+    const phone = await phoneAt(sandbox.appUrl)
+    const s = screens(phone)
+    await s.signIn(DEMO.mobile, DEMO.password)
+    const activity = await api<{ data: Array<{ id: number }> }>(sandbox, '/api/Activity/activityList', { page: '1' }, await apiSignIn(DEMO.mobile, DEMO.password))
+    const links: Array<[string, string]> = [
+      ['/pages2/pages/my/wallent', '.wallet-row'],
+      ['/pages2/pages/my/recharge', '.recharge-preset'],
+      ['/pages2/pages/my/cash', '.cash-amount'],
+      ['/pages2/pages/my/order/dj-order?type=0', '.order-tab'],
+      ['/pages2/pages/my/order/writ?id=1&type=kc&money=23.50', '.writ-name'],
+      ['/pages2/pages/my/bill', '.bill'],
+      ['/pages2/pages/my/share', '.share-qr[src]'],
+      ['/pages2/pages/my/personnum', '.referral-tab'],
+      ['/pages2/pages/my/myinfo', '.myinfo-name'],
+      ['/pages2/pages/my/station', '.station-card'],
+      ['/pages2/pages/my/hdzx', '.activity-card'],
+      [`/pages2/pages/my/hdzxdetail?id=${activity.data.data[0]!.id}`, '.activity-join'],
+      ['/pages2/pages/my/feedback', 'textarea'],
+      ['/pages2/pages/my/online', 'iframe'],
+    ]
+    const problems: string[] = []
+    for (const [link, ready] of links) {
+      await s.page.goto(`${sandbox.appUrl}/#${link}`)
+      await s.onScreen(link.split('?')[0]!)
+      await s.top().locator(ready).first().waitFor({ timeout: 10_000 })
+      await s.page.waitForTimeout(300)
+      const result = await new AxeBuilder({ page: s.page }).analyze()
+      for (const v of result.violations.filter(v => v.impact === 'serious' || v.impact === 'critical'))
+        problems.push(`${link} ${v.id}: ${v.nodes.map(n => n.html.slice(0, 100)).join(', ')}`)
+    }
+    expect(problems).toEqual([])
   })
 })

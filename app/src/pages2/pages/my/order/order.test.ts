@@ -118,7 +118,7 @@ describe('order list', () => {
     const { wrapper, tab } = await open('3')
     // The tracking screen may not be built in this checkout: the address asked for is what counts.
     const push = vi.spyOn(world.platform.stack, 'push')
-    await wrapper.get('.dj-order').trigger('click')
+    await wrapper.get('.dj-order-open').trigger('click')
     expect(push).toHaveBeenCalledWith('/pages2/pages/home/detail?id=7&type=dj')
     push.mockRestore()
     await tab('开票')
