@@ -38,6 +38,8 @@ let nextLoopback = 10 + Math.floor(Math.random() * 200)
 export interface Sandbox {
   appUrl: string
   apiUrl: string
+  /** The points-shop service. */
+  shopUrl: string
   positionHost: string
   dataDir: string
   /** This run's copy of the built app, served at `appUrl` (its settings.json is written at start). */
@@ -62,11 +64,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const positionHost = `127.0.${Math.floor(nextLoopback / 250) + 1}.${(nextLoopback++ % 250) + 2}`
   const apiPort = await freePort()
   const appPort = await freePort()
+  const shopPort = await freePort()
   const env = {
     ...process.env,
     SANDBOX_HOST: '127.0.0.1',
     SANDBOX_API_PORT: String(apiPort),
     SANDBOX_APP_PORT: String(appPort),
+    SANDBOX_SHOP_PORT: String(shopPort),
     SANDBOX_POSITION_HOST: positionHost,
     SANDBOX_DATA_DIR: join(work, 'data'),
     SANDBOX_APP_DIST: appDist,
@@ -103,7 +107,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         fetch(`${appUrl}/settings.json`),
       ])
       if (api.ok && app.ok)
-        return { appUrl, apiUrl, positionHost, dataDir: join(work, 'data'), appDist, output: () => log, stop }
+        return { appUrl, apiUrl, shopUrl: `http://127.0.0.1:${shopPort}`, positionHost, dataDir: join(work, 'data'), appDist, output: () => log, stop }
     }
     catch {}
     await new Promise(r => setTimeout(r, 200))
@@ -138,6 +142,11 @@ export interface PolicyViolation {
 export interface PhoneOptions {
   /** Runs before the app is loaded: init scripts, listeners. */
   before?: (page: Page) => unknown
+  /**
+   * A fake camera: 'granted' the site may use it; 'refused' it is never
+   * granted, so headless Chromium turns each request of the site down.
+   */
+  camera?: 'granted' | 'refused'
 }
 
 // Toasts last a second or two; a poll can miss one. The page keeps their texts:
@@ -176,7 +185,16 @@ export async function openPhone(url: string, options: PhoneOptions = {}): Promis
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      // a test pattern instead of a real camera
+      ...(options.camera ? ['--use-fake-device-for-media-stream'] : []),
+    ],
   })
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -186,7 +204,7 @@ export async function openPhone(url: string, options: PhoneOptions = {}): Promis
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     geolocation: DEMO_CENTRE,
-    permissions: ['geolocation'],
+    permissions: options.camera === 'granted' ? ['geolocation', 'camera'] : ['geolocation'],
   })
   await context.addInitScript(recordToasts)
   const violations: PolicyViolation[] = []

@@ -42,4 +42,6 @@ export function installGlobals(app: App): void {
   register('dcindexAddress', RideCallPanel)
   register('indexAddress', defineAsyncComponent(() => import('./components/daijia/index-address.vue')))
   register('djOrder', defineAsyncComponent(() => import('./components/daijia/order-item.vue')))
+  register('zcindex', defineAsyncComponent(() => import('./components/zuche/index.vue')))
+  register('hyindex', defineAsyncComponent(() => import('./components/huoyun/index.vue')))
 }

@@ -9,6 +9,7 @@ import type { DriverInfo, FleetInfo } from './channels'
 import { defineStore } from 'pinia'
 import { markRaw } from 'vue'
 import { currentSession, http, isCurrentSession, sendAndForget } from '../common/http'
+import { removeShopRecord } from '../common/pointsShop'
 import { platform } from '../platform'
 import { settings } from '../settings'
 import { channelUrl, closeChannel, openChannel } from './channels'
@@ -189,8 +190,8 @@ export const useStore = defineStore('store', {
       this.token = ''
       persist('userInfo', {})
       persist('token', '')
-      // The points-shop session belongs to the user who leaves.
-      platform.secure.remove('third').catch(() => {})
+      // The points-shop account and session belong to the user who leaves.
+      removeShopRecord().catch(() => {})
     },
 
     /** Refreshes the signed-in user record; failures are the request client's. */

@@ -1,8 +1,10 @@
 import type { Database } from 'better-sqlite3'
 import type { SandboxConfig } from '../config.js'
+import { createCareRepo } from './care.js'
 import { createLifeRepo } from './life.js'
 import { createOrderRepo } from './orders.js'
 import { createPasswordLock } from './password-lock.js'
+import { createPointsRepo } from './points.js'
 import { createSmsRepo } from './sms.js'
 import { createTokenRepo } from './tokens.js'
 import { createUserRepo } from './users.js'
@@ -18,8 +20,10 @@ export function createRepos(db: Database, config: SandboxConfig) {
     wechat: createWechatRepo(db),
     orders: createOrderRepo(db),
     life: createLifeRepo(db),
+    care: createCareRepo(db),
     wallet: createWalletRepo(db),
     passwordLock: createPasswordLock(db, config.passwordLock, config.now),
+    points: createPointsRepo(db, config.now),
   }
 }
 

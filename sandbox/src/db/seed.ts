@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { FareSeed } from './fares.js'
 import { createFareRepo } from './fares.js'
+import { seedCoupons } from './freight.js'
 import { NOTICES } from './notices.js'
 import { hashPasswordSync } from './password.js'
 
@@ -32,6 +33,7 @@ export const MARKET_SETTINGS = {
   dj_status: '1',
   hy_status: '1',
   zuche_status: '1',
+  zl_status: '1',
 }
 
 // Fares in cents: base fare plus a rate per kilometre, per city, call type
@@ -182,6 +184,9 @@ export function seed(db: Database, now = Date.now()): void {
       created_at: now,
     })
 
+    for (const { id } of db.prepare('SELECT id FROM users ORDER BY id').all() as { id: number }[])
+      seedCoupons(db, id, now)
+
     const addIdentity = db.prepare('INSERT INTO wechat_identities (openid, unionid, nickname, note, seeded, created_at) VALUES (?, ?, ?, ?, 1, ?)')
     for (const w of WECHAT_IDENTITIES)
       addIdentity.run(w.openid, w.unionid, w.nickname, w.note, now)
@@ -222,9 +227,9 @@ export function seed(db: Database, now = Date.now()): void {
     const addBanner = db.prepare('INSERT INTO banners (type, title, image, url, weigh) VALUES (?, ?, ?, ?, ?)')
     addBanner.run(1, '货运新人立减', '/img/banner-1.png', '', 30)
     addBanner.run(1, '搬家无忧', '/img/banner-2.png', '', 20)
-    addBanner.run(2, '顺风车合乘出行', '/img/banner-3.png', '', 30)
-    addBanner.run(2, '春运回家', '/img/banner-1.png', '', 20)
-    addBanner.run(3, '租车周末特惠', '/img/banner-2.png', '', 10)
+    addBanner.run(2, '租车周末特惠', '/img/banner-2.png', '', 30)
+    addBanner.run(2, '长租更优惠', '/img/banner-3.png', '', 20)
+    addBanner.run(3, '顺风车合乘出行', '/img/banner-3.png', '', 30)
 
     const addSetting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)')
     for (const [key, value] of Object.entries(MARKET_SETTINGS))

@@ -4,7 +4,8 @@
 import type { Settings } from '../../settings'
 import type { Device, Feedback } from '../types'
 
-export const VERSION_NAME = '1.2.3'
+// From version.json, through the build.
+export const VERSION_NAME = __APP_VERSION__
 
 /** The origin of the API base: the sandbox's (or the platform's) own pages may be opened. */
 function originOf(url: string): string | undefined {
@@ -32,6 +33,20 @@ export function externalAllowed(url: string, apiBase: string): boolean {
 }
 
 /** The top safe-area inset in CSS pixels (0 in a browser tab, the notch in a standalone app). */
+/** The phone's system named by a user agent. */
+export function systemOf(userAgent: string): 'android' | 'ios' | 'other' {
+  if (/android/i.test(userAgent))
+    return 'android'
+  if (/iphone|ipad|ipod/i.test(userAgent))
+    return 'ios'
+  return 'other'
+}
+
+/** Only the AMap app's navigation action: nothing else leaves the app by a scheme. */
+export function navigationAllowed(url: string): boolean {
+  return /^(?:androidamap|iosamap):\/\/navi\?[\w=&.%-]*$/.test(url)
+}
+
 export function measureStatusBar(doc: Document = document): number {
   const probe = doc.createElement('div')
   probe.style.cssText = 'position:absolute;visibility:hidden;height:0;padding-top:env(safe-area-inset-top, 0px)'
@@ -170,6 +185,16 @@ export function createWebDevice({ settings, feedback, leave, win = window }: Web
       const taken = link
       link = ''
       return taken
+    },
+    os() {
+      return systemOf(win.navigator.userAgent ?? '')
+    },
+    openNavigation(url: string) {
+      if (!navigationAllowed(url))
+        return false
+      // The phone hands the scheme to the AMap app; without it nothing happens.
+      win.location.assign(url)
+      return true
     },
     onForeground(fn: () => void) {
       foreground.push(fn)

@@ -10,13 +10,18 @@ import { ScreenStack } from '../stack'
 import { createWebCache } from './cache'
 import { createWebDevice } from './device'
 import { createWebFeedback } from './feedback'
+import { createWebFiles } from './files'
 import { bindHistory } from './history'
 import { createFetchTransport } from './http'
 import { createWebKeyValueStore } from './kv'
 import { createWebLocation } from './location'
+import { createWebMessages } from './messages'
+import { createWebPayment } from './payment'
 import { createWebPicker } from './picker'
 import { createWebSecureStore } from './secure'
 import { createWebSocketFactory } from './socket'
+import { createWebSound } from './sound'
+import { createConnectivity, createWebUpdater, registerAfterLoad } from './update'
 import { createWebWechat } from './wechat'
 
 export function createWebPlatform(settings: Settings): Platform {
@@ -27,7 +32,15 @@ export function createWebPlatform(settings: Settings): Platform {
   const device = createWebDevice({ settings, feedback, leave: () => leave() })
   const stack = new ScreenStack({ lookup: lookupScreen, onExit: () => device.exitApp(), exitPath: HOME })
   leave = bindHistory(stack).leave
-  const http = createFetchTransport()
+  const connectivity = createConnectivity()
+  const http = createFetchTransport(undefined, connectivity.set)
+  const updater = createWebUpdater({
+    connectivity,
+    caches: typeof caches === 'undefined' ? undefined : caches,
+    serviceWorker: navigator.serviceWorker,
+    reload: () => location.reload(),
+  })
+  registerAfterLoad(updater)
   return {
     stack,
     feedback,
@@ -39,8 +52,13 @@ export function createWebPlatform(settings: Settings): Platform {
     picker: createWebPicker(),
     device,
     cache: createWebCache(kv),
+    updater,
     events: createEventBus(),
     wechat: createWebWechat(settings),
+    payment: createWebPayment({ settings, http, feedback }),
+    files: createWebFiles({ http, feedback }),
     maps: createMapService(settings, http),
+    sound: createWebSound(),
+    messages: createWebMessages(),
   }
 }
