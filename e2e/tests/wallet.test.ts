@@ -232,10 +232,12 @@ describe('wallet, referrals and invoices', () => {
     const opened = phone.context.waitForEvent('page')
     await download.click()
     const viewer = await opened
-    expect(viewer.url()).toMatch(new RegExp(`^${sandbox.apiUrl}/fapiao/[0-9a-f]{32}\\.pdf$`))
-    const file = await fetch(viewer.url())
-    expect(file.status).toBe(200)
-    expect(file.headers.get('content-type')).toBe('application/pdf')
+    // The browser's viewer shows the downloaded file, a PDF.
+    expect(viewer.url()).toMatch(/^blob:/)
+    expect(await viewer.evaluate(async () => {
+      const blob = await (await fetch(location.href)).blob()
+      return [blob.type, (await blob.slice(0, 8).text())]
+    })).toEqual(['application/pdf', '%PDF-1.4'])
     expect(await phone.toastsSeen()).not.toContain('下载失败')
     await viewer.close()
   })

@@ -57,8 +57,17 @@ describe('share screen', () => {
     world.platform.http.downloadStatus = status
     await wrapper.get('.share-save').trigger('click')
     await flushPromises()
-    expect(world.platform.http.last('http://api.test/share/ABC234.png') ?? world.platform.http.last('/share/ABC234.png')).toBeDefined()
+    expect(world.platform.http.last('/share/ABC234.png')!.url).toBe('http://api.test/share/ABC234.png')
     expect(world.platform.feedback.toastTexts).toEqual(toasts)
+    expect(world.platform.files.saved).toHaveLength(status === 200 ? 1 : 0)
+  })
+
+  it('an album that refuses the picture shows nothing', async () => {
+    const { wrapper } = await open()
+    world.platform.files.failSave = true
+    await wrapper.get('.share-save').trigger('click')
+    await flushPromises()
+    expect(world.platform.feedback.toastTexts).toEqual([])
   })
 
   it('without an answer the QR code stays empty and saving downloads nothing', async () => {

@@ -158,12 +158,19 @@ describe('order list', () => {
     expect(world.platform.http.last('/fapiao/abc.pdf')).toBeDefined()
     expect(world.platform.feedback.loadingShown).toEqual(['下载中'])
     expect(world.platform.feedback.loading).toBeNull()
-    expect(world.platform.device.opened).toEqual(['http://api.test/fapiao/abc.pdf'])
+    expect(world.platform.files.opened).toHaveLength(1)
     world.platform.http.downloadStatus = 404
     await wrapper.get('.dj-order-download').trigger('click')
     await flushPromises()
     expect(world.platform.feedback.toastTexts).toEqual(['下载失败'])
-    expect(world.platform.device.opened).toHaveLength(1)
+    expect(world.platform.feedback.loading).toBeNull()
+    expect(world.platform.files.opened).toHaveLength(1)
+    // a viewer that cannot open the file says the same
+    world.platform.http.downloadStatus = 200
+    world.platform.files.failOpen = true
+    await wrapper.get('.dj-order-download').trigger('click')
+    await flushPromises()
+    expect(world.platform.feedback.toastTexts).toEqual(['下载失败', '下载失败'])
   })
 
   it('a refused page keeps the entries shown', async () => {
@@ -271,7 +278,8 @@ describe('invoice list', () => {
     expect(cards.map(c => c.find('.bill-download').exists())).toEqual([true, false])
     await cards[0]!.get('.bill-download').trigger('click')
     await flushPromises()
-    expect(world.platform.device.opened).toEqual(['http://api.test/fapiao/a.pdf'])
+    expect(world.platform.http.last('/fapiao/a.pdf')!.url).toBe('http://api.test/fapiao/a.pdf')
+    expect(world.platform.files.opened).toHaveLength(1)
   })
 
   it('says "暂无数据" without invoices', async () => {
