@@ -68,6 +68,17 @@ export function relayNumber(orderId: number, driverId: number): string {
   return `1700${String(digest.readUInt32BE(0) % 10_000_000).padStart(7, '0')}`
 }
 
+/**
+ * The number the app dials for the van's driver of the passenger's own
+ * running order: a relay for that order; undefined for any other number.
+ * `hyorder/main_phone` asks this first (`api/zc_order.ts`).
+ */
+export function freightRelay(app: FastifyInstance, userId: number, mobile: string): string | undefined {
+  const repo = createFreightRepo(app.db)
+  const order = repo.running(userId).find(o => o.driver_id !== null && app.repos.orders.driver(o.driver_id)?.mobile === mobile)
+  return order ? relayNumber(order.id, order.driver_id!) : undefined
+}
+
 /** The freight order record as `hyorder/info` and the lists send it. */
 export function freightRecorder(app: FastifyInstance) {
   const repo = createFreightRepo(app.db)
@@ -385,16 +396,6 @@ export default async function freightRoutes(app: FastifyInstance): Promise<void>
     const expiresAt = order.created_at + PAY_WINDOW_S * 1000
     repo.addTicket({ ticket, order_id: order.id, user_id: user.id, method, cash_cents: order.price_cents - order.coupon_cents, created_at: t, expires_at: expiresAt })
     return providerOrder(config.apiBase, ticket, method, expiresAt)
-  }, { auth: true })
-
-  // The number the app dials for the van's driver: a relay for the passenger's own order.
-  route(app, '/addons/zorvan/hyorder/main_phone', (request) => {
-    const user = currentUser(request)
-    const mobile = text(params(request), 'mobile', 20)
-    const order = repo.running(user.id).find(o => o.driver_id !== null && orders.driver(o.driver_id)?.mobile === mobile)
-    if (!mobile || !order)
-      throw new Refusal('暂无司机电话')
-    return { mobile: relayNumber(order.id, order.driver_id!) }
   }, { auth: true })
 
   // Coupons of every family.

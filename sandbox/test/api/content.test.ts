@@ -91,7 +91,7 @@ describe('index/index', () => {
 describe('order_taking', () => {
   it.each(['/addons/zorvan/dc_order/order_taking', '/addons/zorvan/order/order_taking'])('%s answers an empty list without orders', async (path) => {
     const { token } = await signIn(sb.app)
-    expect((await call(sb.app, path, {}, { token })).body).toEqual({ code: 1, msg: 'ok', data: [] })
+    expect((await call(sb.app, path, {}, { token })).body).toEqual({ code: 1, msg: 'ok', data: [], hy: [] })
   })
 
   it('lists the passenger\'s running orders of each family, newest first', async () => {

@@ -201,6 +201,20 @@ describe('invoices', () => {
     expect(sb.db.prepare('SELECT COUNT(*) AS n FROM invoices').get()).toEqual({ n: 0 })
   })
 
+  it('a paid hitch ride is invoiced through its own order: asked for, issued, listed with the hitch rides', async () => {
+    const ride = sb.db.prepare('SELECT id FROM sf_orders WHERE user_id = ? AND status = 5 AND pay_status = 1').get(uid) as { id: number }
+    expect((await ask({ order_id: ride.id, from_type: 3 })).body.msg).toBe('该订单已申请开票')
+    sb.db.prepare(`UPDATE sf_orders SET p_status = NULL, attachfile = '' WHERE id = ?`).run(ride.id)
+    expect((await ask({ order_id: ride.id, from_type: 3 })).body.msg).toBe('ok')
+    const listed = async () => (await api('pay/fapiaoList', { page: 1, type: 'sf' })).body.data.data.find((o: any) => o.id === ride.id)
+    expect(await listed()).toMatchObject({ p_status: 0, attachfile: '' })
+    sb.clock.advance(5000)
+    const issued = await listed()
+    expect(issued.p_status).toBe(1)
+    expect((await sb.app.inject({ method: 'GET', url: issued.attachfile })).headers['content-type']).toBe('application/pdf')
+    expect((await ask({ order_id: ride.id, from_type: 3 })).body.msg).toBe('该订单已申请开票')
+  })
+
   it('keeps the tax number of a personal header as typed', async () => {
     const [, change] = await history()
     expect((await ask({ order_id: change!.id, from_type: 1, tax_no: '12345' })).body.msg).toBe('ok')
