@@ -230,14 +230,15 @@ describe('wallet, referrals and invoices', () => {
     const download = s.top().locator('.dj-order-download').first()
     await download.waitFor({ timeout: 10_000 })
     const opened = phone.context.waitForEvent('page')
+    const fetched = s.page.waitForResponse(r => /\/fapiao\/[0-9a-f]{32}\.pdf$/.test(r.url()))
     await download.click()
+    const file = await fetched
+    expect(file.status()).toBe(200)
+    expect(file.headers()['content-type']).toBe('application/pdf')
+    expect((await (await fetch(file.url())).text()).startsWith('%PDF-1.4')).toBe(true)
+    // The browser's viewer shows the downloaded file.
     const viewer = await opened
-    // The browser's viewer shows the downloaded file, a PDF.
     expect(viewer.url()).toMatch(/^blob:/)
-    expect(await viewer.evaluate(async () => {
-      const blob = await (await fetch(location.href)).blob()
-      return [blob.type, (await blob.slice(0, 8).text())]
-    })).toEqual(['application/pdf', '%PDF-1.4'])
     expect(await phone.toastsSeen()).not.toContain('下载失败')
     await viewer.close()
   })
