@@ -127,6 +127,16 @@ describe('withdrawals', () => {
     expect(balance().money_cents).toBe(2000)
   })
 
+  it('spending takes the bonus first: the withdrawable amount drops only by the rest', async () => {
+    sb.db.prepare('UPDATE users SET money_cents = 10500 WHERE id = ?').run(uid)
+    sb.db.prepare('UPDATE users SET bonus_cents = 500 WHERE id = ?').run(uid)
+    const order = addOrder(sb.db, { user_id: uid, status: 3 })
+    expect((await api('dc_order/driver_pay', { order_id: order, type: 4, method: 'app', whether: 'false', coupon_id: '' })).body.msg).toBe('ok')
+    // 23.50 paid: the 5.00 bonus first, then 18.50 of the recharged money
+    expect(balance()).toMatchObject({ money_cents: 8150, bonus_cents: 0 })
+    expect((await api('user/Income')).body.data.withdraw_money).toBe('81.50')
+  })
+
   it.each([
     ['a card number with letters', { account_number: '6222abc' }, '银行卡账号不正确'],
     ['no payee', { payee: '' }, '请输入真实姓名'],

@@ -113,6 +113,18 @@ describe('order list', () => {
     expect(world.platform.http.sent(FAPIAO_LIST).map(r => r.params)).toEqual([{ page: '1', type: 'kc' }, { page: '1', type: 'kc' }, { page: '2', type: 'kc' }])
   })
 
+  it.each([
+    ['an express order', 'kc', 'kc'],
+    ['a premium order', 'zc', 'zc'],
+    ['an order without call type', undefined, 'kc'],
+  ])('the ride-hailing list opens %s on the tracking screen with %s', async (_name, type, callType) => {
+    world.platform.http.on(DC_INDEX, ok([order(3, { type })]))
+    const { wrapper } = await open()
+    const push = vi.spyOn(world.platform.stack, 'push')
+    await wrapper.get('.dj-order-open').trigger('click')
+    expect(push).toHaveBeenCalledWith(`/pages2/pages/home/detail?id=3&type=${callType}`)
+  })
+
   it('a designated-driver list reads its own family and opens its orders as designated-driver orders', async () => {
     world.platform.http.on(DJ_INDEX, ok([order(7, { type: 'dj' })])).on(FAPIAO_LIST, ok({ data: [] }))
     const { wrapper, tab } = await open('3')
