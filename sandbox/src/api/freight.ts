@@ -63,20 +63,19 @@ function chinaTime(ms: number | null): string {
 const ACCOUNT = { 1: '微信', 2: '支付宝' } as const
 
 /** A virtual number for one order and driver: it reaches the driver and reveals nothing of the driver's own. */
+/**
+ * The relay number for the van's driver of one of the passenger's running
+ * freight orders, or undefined when `mobile` is no such driver's
+ * (`hyorder/main_phone`, which also serves the rental owners, asks here first).
+ */
+export function freightRelay(app: FastifyInstance, userId: number, mobile: string): string | undefined {
+  const order = createFreightRepo(app.db).running(userId).find(o => o.driver_id !== null && app.repos.orders.driver(o.driver_id)?.mobile === mobile)
+  return order ? relayNumber(order.id, order.driver_id!) : undefined
+}
+
 export function relayNumber(orderId: number, driverId: number): string {
   const digest = createHash('sha256').update(`hy-relay:${orderId}:${driverId}`).digest()
   return `1700${String(digest.readUInt32BE(0) % 10_000_000).padStart(7, '0')}`
-}
-
-/**
- * The number the app dials for the van's driver of the passenger's own
- * running order: a relay for that order; undefined for any other number.
- * `hyorder/main_phone` asks this first (`api/zc_order.ts`).
- */
-export function freightRelay(app: FastifyInstance, userId: number, mobile: string): string | undefined {
-  const repo = createFreightRepo(app.db)
-  const order = repo.running(userId).find(o => o.driver_id !== null && app.repos.orders.driver(o.driver_id)?.mobile === mobile)
-  return order ? relayNumber(order.id, order.driver_id!) : undefined
 }
 
 /** The freight order record as `hyorder/info` and the lists send it. */

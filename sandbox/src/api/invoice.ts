@@ -6,7 +6,6 @@ import type { RideOrder } from '@yunqi/types'
 import type { FastifyInstance } from 'fastify'
 import type { InvoiceRow, WalletRepo } from '../db/wallet.js'
 import { randomBytes } from 'node:crypto'
-import { SF_PAGE_SIZE } from '../db/sforder.js'
 import { chinaTime, SOURCE } from '../db/wallet.js'
 import { currentUser } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
@@ -16,7 +15,7 @@ import { formatYuan } from '../money.js'
 import { invoicePdf } from '../outside/invoice-file.js'
 import { wholeNumber } from './order-input.js'
 import { orderRecord } from './orders.js'
-import { hitchRecord } from './sforder.js'
+import { hitchInvoicePage } from './sforder.js'
 
 const STATUS_TEXT = { 0: '申请中', 1: '已开票' } as const
 const FROM_TEXT = { 1: '余额充值', 2: '出行服务', 3: '顺风车出行服务' } as const
@@ -164,11 +163,10 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
     const p = params(request)
     const page = Math.max(1, wholeNumber(p, 'page', 100_000, '参数错误') ?? 1)
     const type = text(p, 'type', 5)
+    // Invoices whose time has come are issued before any list reads them.
     issueDue()
-    if (type === 'sf') {
-      const total = sf.invoiceCount(user.id)
-      return { total, current_page: page, last_page: Math.max(1, Math.ceil(total / SF_PAGE_SIZE)), data: sf.invoices(user.id, page).map(o => hitchRecord(app, o)) }
-    }
+    if (type === 'sf')
+      return hitchInvoicePage(app, request)
     if (type) {
       const types = LIST_TYPES[type]
       if (!types)

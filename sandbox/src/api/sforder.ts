@@ -3,12 +3,12 @@
 // payment, rating), the order and invoice lists and the region tree of the
 // hitch-ride panel's city pickers.
 
-import type { DriverPayAnswer, HitchOrder, HitchReorder, HitchTimeOut, RegionNode } from '@yunqi/types'
+import type { DriverPayAnswer, HitchOrder, HitchReorder, HitchTimeOut, InvoicePage, RegionNode } from '@yunqi/types'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { SfOrderRow, SfTab } from '../db/sforder.js'
 import type { UserRow } from '../db/users.js'
 import { randomBytes } from 'node:crypto'
-import { dueCents } from '../db/sforder.js'
+import { dueCents, SF_PAGE_SIZE } from '../db/sforder.js'
 import { SOURCE } from '../db/wallet.js'
 import { currentUser } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
@@ -78,8 +78,8 @@ function reviewText(raw: string | undefined, max: number, label: string): string
   return value
 }
 
-/** A hitch-ride order as the lists and the detail read it. */
-export function hitchRecord(app: FastifyInstance, o: SfOrderRow): HitchOrder {
+/** A hitch-ride order as the app reads it. */
+function hitchRecord(app: FastifyInstance, o: SfOrderRow): HitchOrder {
   const { sf } = app.repos
   const { config } = app
   const driver = o.driver_id ? sf.driver(o.driver_id) : undefined
@@ -120,6 +120,16 @@ export function hitchRecord(app: FastifyInstance, o: SfOrderRow): HitchOrder {
     p_status: o.p_status,
     attachfile: o.attachfile,
   }
+}
+
+/** `pay/fapiaoList` with `type` "sf": the passenger's invoiced hitch rides (the route lives with the other invoices). */
+export function hitchInvoicePage(app: FastifyInstance, request: FastifyRequest): InvoicePage<HitchOrder> {
+  const { sf } = app.repos
+  const user = currentUser(request)
+  const p = params(request)
+  const page = Math.max(1, wholeNumber(p, 'page', 100_000, '参数错误') ?? 1)
+  const total = sf.invoiceCount(user.id)
+  return { total, current_page: page, last_page: Math.max(1, Math.ceil(total / SF_PAGE_SIZE)), data: sf.invoices(user.id, page).map(o => hitchRecord(app, o)) }
 }
 
 export default async function sforderRoutes(app: FastifyInstance): Promise<void> {

@@ -341,10 +341,10 @@ export default async function rentalRoutes(app: FastifyInstance): Promise<void> 
   route(app, '/addons/zorvan/hyorder/main_phone', (request): MainPhoneAnswer => {
     const user = currentUser(request)
     const mobile = text(params(request), 'mobile', 20)
-    // The van's driver of a running freight order has a relay of that order.
-    const freight = mobile ? freightRelay(app, user.id, mobile) : undefined
-    if (freight)
-      return { mobile: freight }
+    // The van's driver of the passenger's own running freight order first.
+    const van = mobile ? freightRelay(app, user.id, mobile) : undefined
+    if (van)
+      return { mobile: van }
     if (!mobile || knownParty.get(mobile, mobile)!.n === 0)
       throw new Refusal('暂无联系电话')
     return { mobile: relayNumber(mobile) }
