@@ -130,8 +130,8 @@ describe('a complaint', () => {
     await signedInHome()
     await openCentre()
     await expect.poll(() => text(top().locator('.trip-when')), { timeout: 10_000 }).toMatch(/^打车 \d{4}-\d{2}-\d{2} \d{2}:\d{2}已完成$/)
-    expect(await text(top().locator('.trip-start'))).toBe('迎宾大道')
-    expect(await text(top().locator('.trip-end'))).toBe('站前路')
+    expect(await text(top().locator('.trip-start'))).toBe('花都广场')
+    expect(await text(top().locator('.trip-end'))).toBe('广州北站')
     expect(await findings()).toEqual([])
 
     await top().locator('.cc-category', { hasText: '物品遗失' }).click()

@@ -69,8 +69,8 @@ export default async function careRoutes(app: FastifyInstance): Promise<void> {
       return {
         createtime: chinaTime(row.created_at),
         created: Math.floor(row.created_at / 1000),
-        start_address: row.start_address || row.start_name || '',
-        end_address: row.end_address || row.end_name || '',
+        start_address: row.start_name || row.start_address || '',
+        end_address: row.end_name || row.end_address || '',
       }
     }
     throw new Refusal('订单不存在')
