@@ -4,11 +4,14 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { compressCopies } from './build/compress.ts'
+import { serviceWorker } from './build/sw.ts'
+import { appVersion } from './build/version.ts'
 import { compileAhead, preloadChunksOf } from './src/host/first-load.ts'
 import { vantIconFont } from './src/styles/vant-icon-font.ts'
 
 const MAP_VIEW = /[\\/]components[\\/]map[\\/]MapView\.vue$/
 const LEAFLET = /[\\/]leaflet[\\/]src[\\/]|[\\/]components[\\/]map[\\/]leaflet\.ts$/
+const version = appVersion()
 
 export default defineConfig({
   plugins: [
@@ -21,9 +24,15 @@ export default defineConfig({
     // first script are compiled as they load.
     preloadChunksOf(MAP_VIEW),
     compileAhead(new RegExp(`${MAP_VIEW.source}|${LEAFLET.source}`)),
+    // The service worker with this build's shell, before the compressed copies are made.
+    serviceWorker(version),
     // Brotli and gzip copies of the text files, for the app server to send as they are.
     compressCopies(),
   ],
+  define: {
+    __APP_VERSION__: JSON.stringify(version.name),
+    __APP_VERSION_CODE__: JSON.stringify(version.code),
+  },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -38,6 +38,8 @@ let nextLoopback = 10 + Math.floor(Math.random() * 200)
 export interface Sandbox {
   appUrl: string
   apiUrl: string
+  /** The points-shop service. */
+  shopUrl: string
   positionHost: string
   dataDir: string
   /** This run's copy of the built app, served at `appUrl` (its settings.json is written at start). */
@@ -62,11 +64,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const positionHost = `127.0.${Math.floor(nextLoopback / 250) + 1}.${(nextLoopback++ % 250) + 2}`
   const apiPort = await freePort()
   const appPort = await freePort()
+  const shopPort = await freePort()
   const env = {
     ...process.env,
     SANDBOX_HOST: '127.0.0.1',
     SANDBOX_API_PORT: String(apiPort),
     SANDBOX_APP_PORT: String(appPort),
+    SANDBOX_SHOP_PORT: String(shopPort),
     SANDBOX_POSITION_HOST: positionHost,
     SANDBOX_DATA_DIR: join(work, 'data'),
     SANDBOX_APP_DIST: appDist,
@@ -103,7 +107,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         fetch(`${appUrl}/settings.json`),
       ])
       if (api.ok && app.ok)
-        return { appUrl, apiUrl, positionHost, dataDir: join(work, 'data'), appDist, output: () => log, stop }
+        return { appUrl, apiUrl, shopUrl: `http://127.0.0.1:${shopPort}`, positionHost, dataDir: join(work, 'data'), appDist, output: () => log, stop }
     }
     catch {}
     await new Promise(r => setTimeout(r, 200))

@@ -28,6 +28,8 @@ export interface Settings {
   wechatAuthUrl: string
   userAppDownloadUrl: string
   driverAppDownloadUrl: string
+  /** The platform's public key for update packages (SPKI, base64); empty: no package is accepted. */
+  updatePublicKey?: string
 }
 
 const TEXT_FIELDS = [
@@ -45,7 +47,7 @@ const TEXT_FIELDS = [
   'servicePhone',
 ] as const satisfies ReadonlyArray<keyof Settings>
 
-const OPTIONAL_TEXT_FIELDS = ['tileUrl', 'wechatAuthUrl', 'userAppDownloadUrl', 'driverAppDownloadUrl'] as const satisfies ReadonlyArray<keyof Settings>
+const OPTIONAL_TEXT_FIELDS = ['tileUrl', 'wechatAuthUrl', 'userAppDownloadUrl', 'driverAppDownloadUrl', 'updatePublicKey'] as const satisfies ReadonlyArray<keyof Settings>
 
 export class SettingsError extends Error {}
 

@@ -39,6 +39,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     wechatAuthUrl: 'http://api.test/outside/wechat/authorize',
     userAppDownloadUrl: '',
     driverAppDownloadUrl: '',
+    updatePublicKey: '',
     ...overrides,
   }
 }

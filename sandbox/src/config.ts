@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url'
+import { publicKeyText, signingKey, updateKeyFile } from './update-key.js'
 
 /** A request budget: at most `max` in `windowMs`. */
 export interface Limit {
@@ -51,6 +52,10 @@ export interface SandboxConfig {
   advanceMs: number
   /** Life of a WeChat or Alipay payment page address. */
   payTicketTtlMs: number
+  /** A returned rental waits this long for the owner, then as long again for the platform to refund the deposit. */
+  rentalRefundStepMs: number
+  /** A freight refund is approved this long after it was applied for, and paid back as long again, at order speed 1. */
+  refundStepMs: number
   /** miniAmapKey, confirm, tracking, inputtips (in this order) */
   amapKeys: string[]
   tencentKey: string
@@ -59,6 +64,21 @@ export interface SandboxConfig {
   wechatAppSecret: string
   /** Public origin of the API as the app and the pictures' addresses use it. */
   apiBase: string
+  /** Public address of the app, the origin of its links (invitations). */
+  appBase: string
+  /** An invoice asked for is issued this long after, at speed 1. */
+  invoiceDelayMs: number
+  /** Port of the points-shop service, a server of its own. */
+  shopPort: number
+  /** Public origin of the points-shop service (the app's `pointsShopUrl`). */
+  shopBase: string
+  /**
+   * Key from which the platform derives each passenger's points-shop password
+   * (SANDBOX_SHOP_SECRET); empty: a random key kept in the data folder.
+   */
+  shopSecret: string
+  /** PEM file of the update-signing key (SANDBOX_UPDATE_KEY_FILE); empty: `update-signing-key.pem` in the data folder. */
+  updateKeyFile: string
   /** Browser origins that may call the API (the app's own origin among them). */
   appOrigins: string[]
   tokenTtlMs: number
@@ -205,6 +225,7 @@ export function loadConfig(env: Env = process.env): SandboxConfig {
   const apiPort = port(env, 'SANDBOX_API_PORT', 8300)
   const appPort = port(env, 'SANDBOX_APP_PORT', 8080)
   const apiBase = text(env, 'SANDBOX_API_BASE', `http://${host}:${apiPort}`).replace(/\/+$/, '')
+  const shopPort = port(env, 'SANDBOX_SHOP_PORT', 8310)
   const appOrigins = new Set([
     `http://${host}:${appPort}`,
     `http://127.0.0.1:${appPort}`,
@@ -229,12 +250,20 @@ export function loadConfig(env: Env = process.env): SandboxConfig {
     boardingMs: duration(env, 'SANDBOX_BOARDING_MS', 20_000),
     advanceMs: duration(env, 'SANDBOX_ADVANCE_MS', 10_000),
     payTicketTtlMs: 15 * 60_000,
+    rentalRefundStepMs: duration(env, 'SANDBOX_RENTAL_REFUND_MS', 60_000),
+    refundStepMs: 15_000,
     amapKeys: amapKeys(env),
     tencentKey: text(env, 'SANDBOX_TENCENT_KEY', 'YQSDB-7KQ2M-4XH8P-N3RTC-6WZ5J-L9FVE'),
     servicePhone: text(env, 'SANDBOX_SERVICE_PHONE', '400-888-6688'),
     wechatAppId: text(env, 'SANDBOX_WECHAT_APPID', 'wx5f3c9a0d2b7e4c18'),
     wechatAppSecret: text(env, 'SANDBOX_WECHAT_SECRET', '3b8e1f6a9c2d4b7e0f5a8c1d6e9b2f4a'),
     apiBase,
+    appBase: text(env, 'SANDBOX_APP_BASE', `http://${host}:${appPort}`).replace(/\/+$/, ''),
+    invoiceDelayMs: duration(env, 'SANDBOX_INVOICE_MS', 5000),
+    shopPort,
+    shopBase: text(env, 'SANDBOX_SHOP_BASE', `http://${host}:${shopPort}`).replace(/\/+$/, ''),
+    shopSecret: env.SANDBOX_SHOP_SECRET?.trim() ?? '',
+    updateKeyFile: env.SANDBOX_UPDATE_KEY_FILE?.trim() ?? '',
     appOrigins: [...appOrigins],
     tokenTtlMs: 30 * 24 * 3600_000,
     smsTtlMs: 5 * 60_000,
@@ -263,7 +292,7 @@ export function appSettings(config: SandboxConfig) {
   return {
     apiBase: api,
     positionServer: `ws://${config.positionHost}`,
-    pointsShopUrl: `${api}/outside/shop`,
+    pointsShopUrl: config.shopBase,
     livenessUrl: `${api}/outside/liveness`,
     miniAmapKey,
     confirmAmapKey,
@@ -279,5 +308,6 @@ export function appSettings(config: SandboxConfig) {
     wechatAuthUrl: `${api}/outside/wechat/authorize`,
     userAppDownloadUrl: '',
     driverAppDownloadUrl: '',
+    updatePublicKey: publicKeyText(signingKey(updateKeyFile(config))),
   }
 }

@@ -23,6 +23,8 @@ export interface ToastOptions {
   icon?: 'none' | 'success' | 'error' | 'loading'
   /** ms, default 1500 */
   duration?: number
+  /** Touches are swallowed while the toast shows. */
+  mask?: boolean
 }
 
 export interface ModalOptions {
@@ -164,6 +166,23 @@ export interface Device {
    * origin are opened; anything else is refused (false) and reported.
    */
   openExternal: (url: string) => boolean
+  /** Whether the system share sheet is there (web: the Web Share API). */
+  canShare: () => boolean
+  /** Hands a link to the system share sheet (WeChat among its targets); false when nothing was shared. */
+  share: (data: { title: string, url: string, text?: string }) => Promise<boolean>
+  /**
+   * The app link the app was started with: the fragment of its address
+   * (`#/pages2/pages/login/shareregister?invite=…`), '' when none. Read once:
+   * the address is cleaned, so a reload does not open the screen again.
+   */
+  launchLink: () => string
+  /** The phone's system by its user agent, for the deep links of other apps. */
+  os: () => 'android' | 'ios' | 'other'
+  /**
+   * Opens the AMap app by its navigation deep link (`androidamap://navi?…`,
+   * `iosamap://navi?…`); any other address is refused (false).
+   */
+  openNavigation: (url: string) => boolean
   /** Foreground notifications: called at start and on every return to the foreground. */
   onForeground: (fn: () => void) => void
   onBackground: (fn: () => void) => void
@@ -191,6 +210,29 @@ export interface PageMessages {
    * the function that stops listening.
    */
   listen: (origin: string, fn: (data: unknown) => void) => () => void
+}
+
+/** An update step that failed: the code and message the failure alert shows. */
+export interface UpdateFailure {
+  code: number
+  message: string
+}
+
+/** Self-update: the package's storage, its installation and the restart into it. */
+export interface Updater {
+  /** Keeps the screen upright from now on (where the device allows it). */
+  lockPortrait: () => void
+  /** Keeps a downloaded file in the app's own storage ("_doc/update/…"). */
+  save: (path: string, data: Blob) => Promise<void>
+  /** Deletes a kept file; nothing when there is none. */
+  remove: (path: string) => Promise<void>
+  /** Installs a verified package; rejects with an `UpdateFailure`, the installed version left in use. */
+  install: (data: Blob) => Promise<void>
+  /** Starts the app again, into the version installed last. */
+  restart: () => void
+  /** Whether the device is online now, and a listener for changes. */
+  online: () => boolean
+  onOnlineChange: (fn: (online: boolean) => void) => void
 }
 
 // ─── app events ─────────────────────────────────────────────────────────────
@@ -270,6 +312,7 @@ export interface Platform {
   picker: ImagePicker
   device: Device
   cache: AppCache
+  updater: Updater
   events: AppEvents
   wechat: WechatBridge
   payment: PaymentBridge

@@ -190,7 +190,8 @@ describe('session', () => {
   })
 
   it('exitLogin signs out, drops the points-shop record, and a restart keeps the address lists', async () => {
-    await world.platform.secure.set('third', { uid: 1 })
+    await world.platform.secure.set('third', { account: '13800138000', password: 'p' })
+    world.platform.kv.set('third', { token: 'shop-token', uid: 'yq1' })
     const store = useStore()
     store.getUserInfo(user)
     store.getEnd(place(1))
@@ -204,6 +205,7 @@ describe('session', () => {
     expect(world.platform.kv.get('userInfo')).toEqual({})
     expect(world.platform.kv.get('token')).toBe('')
     expect(await world.platform.secure.get('third')).toBeUndefined()
+    expect(world.platform.kv.get('third')).toBeUndefined()
     const again = restart()
     expect(again.token).toBe('')
     expect(again.userInfo).toEqual({})

@@ -9,6 +9,7 @@ import type { DriverInfo, FleetInfo } from './channels'
 import { defineStore } from 'pinia'
 import { markRaw } from 'vue'
 import { currentSession, http, isCurrentSession, sendAndForget } from '../common/http'
+import { removeShopRecord } from '../common/pointsShop'
 import { platform } from '../platform'
 import { settings } from '../settings'
 import { channelUrl, closeChannel, openChannel } from './channels'
@@ -116,6 +117,11 @@ export const useStore = defineStore('store', {
     clearDestination() {
       this.end = {}
     },
+    /** Forgets the chosen start (the recent-address list stays). */
+    clearStart() {
+      this.start = {}
+      this.city1 = ''
+    },
     getCity1(text: string) {
       this.city1 = text
     },
@@ -189,8 +195,8 @@ export const useStore = defineStore('store', {
       this.token = ''
       persist('userInfo', {})
       persist('token', '')
-      // The points-shop session belongs to the user who leaves.
-      platform.secure.remove('third').catch(() => {})
+      // The points-shop account and session belong to the user who leaves.
+      removeShopRecord().catch(() => {})
     },
 
     /** Refreshes the signed-in user record; failures are the request client's. */

@@ -8,6 +8,8 @@ export interface UserRow {
   nickname: string
   avatar: string
   money_cents: number
+  /** bonus money of recharges still in the balance: spendable, not withdrawable */
+  bonus_cents: number
   score: number
   invite_code: string
   inviter_id: number | null

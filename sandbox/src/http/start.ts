@@ -10,6 +10,7 @@ import { appSettings, dbFile } from '../config.js'
 import { DEMO_USER, openDb } from '../db/index.js'
 import { startPositionServer } from '../fleet/index.js'
 import mapsPlugin from '../maps/index.js'
+import { buildShopServer } from '../outside/shop/index.js'
 import { contentPolicy, preconnectLinks } from './csp.js'
 import { serverOptions } from './limits.js'
 import { secureAnswers } from './secure.js'
@@ -17,6 +18,7 @@ import { secureAnswers } from './secure.js'
 export interface RunningSandbox {
   api: FastifyInstance
   appServer: FastifyInstance
+  shopServer: FastifyInstance
   positionServer: PositionServerHandle
   db: Database
   /** What the start prints: the addresses and the demo account. */
@@ -151,6 +153,11 @@ export async function startSandbox(config: SandboxConfig, log: (line: string) =>
       closers.push(() => clearInterval(life))
     }
 
+    // The points shop is an outside party: a server of its own, on its own address.
+    const shopServer = buildShopServer({ db, config })
+    closers.push(() => shopServer.close())
+    await shopServer.listen({ host: config.host, port: config.shopPort })
+
     const appServer = await buildAppServer(config)
     closers.push(() => appServer.close())
     await appServer.listen({ host: config.host, port: config.appPort })
@@ -163,10 +170,11 @@ export async function startSandbox(config: SandboxConfig, log: (line: string) =>
       `  App:             http://${config.host}:${config.appPort}`,
       `  API base:        ${config.apiBase}`,
       `  Position server: ws://${config.positionHost} (ports 2342-2346)`,
+      `  Points shop:     ${config.shopBase}`,
       `  Demo passenger:  ${DEMO_USER.mobile} / ${DEMO_USER.password}`,
       `  SMS outbox:      ${config.apiBase}/__sandbox/sms?mobile=<phone>`,
     ].join('\n')
-    return { api, appServer, positionServer, db, banner, close }
+    return { api, appServer, shopServer, positionServer, db, banner, close }
   }
   catch (err) {
     await close()

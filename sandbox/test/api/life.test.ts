@@ -694,6 +694,8 @@ describe('order lists', () => {
 
 describe('coupon count', () => {
   it('counts the passenger\'s usable coupons of the kind only', async () => {
+    // Without the starting coupons of the seed, so the count is of these rows.
+    sb.db.prepare('DELETE FROM coupons').run()
     const add = sb.db.prepare('INSERT INTO coupons (user_id, sf_type, name, price_cents, expires_at, used_at, created_at) VALUES (?, ?, ?, 500, ?, ?, 0)')
     const later = sb.clock.now() + 86400_000
     add.run(uid, 3, '快车券', later, null)

@@ -54,7 +54,8 @@ describe('appSettings', () => {
     expect(appSettings(config)).toEqual({
       apiBase: 'http://127.0.0.1:8301',
       positionServer: 'ws://127.0.0.5',
-      pointsShopUrl: 'http://127.0.0.1:8301/outside/shop',
+      pointsShopUrl: 'http://127.0.0.1:8310',
+      updatePublicKey: expect.stringMatching(/^MFkw[\w+/]+=*$/),
       livenessUrl: 'http://127.0.0.1:8301/outside/liveness',
       miniAmapKey: mini,
       confirmAmapKey: confirm,
@@ -196,7 +197,7 @@ describe('what the app\'s origin sends a phone', () => {
     const { server, config } = await built()
     const res = await server.inject({ method: 'GET', url: '/pages/home/index', headers: { 'accept-encoding': 'br' } })
     expect(res.headers['content-security-policy']).toBe(contentPolicy(appSettings(config)))
-    expect(res.headers['content-security-policy']).toContain('connect-src \'self\' http://127.0.0.1:8302 ws://127.0.0.1:2342')
+    expect(res.headers['content-security-policy']).toContain('connect-src \'self\' http://127.0.0.1:8302 http://127.0.0.1:8310 ws://127.0.0.1:2342')
     expect(res.headers.link).toBe('<http://127.0.0.1:8302>; rel=preconnect; crossorigin, <http://127.0.0.1:8302>; rel=preconnect')
     // a script is no page: it carries no policy of its own
     const script = await server.inject({ method: 'GET', url: '/assets/index-abc.js' })

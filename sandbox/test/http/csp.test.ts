@@ -26,10 +26,10 @@ describe('the app page\'s content policy', () => {
       'script-src': [`'self'`],
       'style-src': [`'self'`],
       'style-src-attr': [`'unsafe-inline'`],
-      'img-src': [`'self'`, 'data:', 'blob:', 'https://api.yunqi.example', 'https://tiles.yunqi.example'],
+      'img-src': [`'self'`, 'data:', 'blob:', 'https://api.yunqi.example', 'https://shop.yunqi.example', 'https://tiles.yunqi.example'],
       'media-src': [`'self'`, 'https://api.yunqi.example'],
-      'connect-src': [`'self'`, 'https://api.yunqi.example', 'https://restapi.amap.example', 'https://apis.map.qq.example', ...[2342, 2343, 2344, 2345, 2346].map(p => `wss://pos.yunqi.example:${p}`)],
-      'frame-src': ['https://open.weixin.example', 'https://face.vendor.example'],
+      'connect-src': [`'self'`, 'https://api.yunqi.example', 'https://restapi.amap.example', 'https://apis.map.qq.example', 'https://shop.yunqi.example', ...[2342, 2343, 2344, 2345, 2346].map(p => `wss://pos.yunqi.example:${p}`)],
+      'frame-src': ['https://open.weixin.example', 'https://face.vendor.example', 'https://api.yunqi.example', 'https://shop.yunqi.example'],
       'object-src': [`'none'`],
       'base-uri': [`'none'`],
       'frame-ancestors': [`'none'`],
@@ -40,9 +40,9 @@ describe('the app page\'s content policy', () => {
   it('names each origin of the sandbox\'s own settings once', () => {
     const config = loadConfig({ SANDBOX_API_PORT: '8301', SANDBOX_POSITION_HOST: '127.0.0.5' })
     const d = directives(contentPolicy(appSettings(config)))
-    expect(d['img-src']).toEqual([`'self'`, 'data:', 'blob:', 'http://127.0.0.1:8301'])
-    expect(d['connect-src']).toEqual([`'self'`, 'http://127.0.0.1:8301', 'ws://127.0.0.5:2342', 'ws://127.0.0.5:2343', 'ws://127.0.0.5:2344', 'ws://127.0.0.5:2345', 'ws://127.0.0.5:2346'])
-    expect(d['frame-src']).toEqual(['http://127.0.0.1:8301'])
+    expect(d['img-src']).toEqual([`'self'`, 'data:', 'blob:', 'http://127.0.0.1:8301', 'http://127.0.0.1:8310'])
+    expect(d['connect-src']).toEqual([`'self'`, 'http://127.0.0.1:8301', 'http://127.0.0.1:8310', 'ws://127.0.0.5:2342', 'ws://127.0.0.5:2343', 'ws://127.0.0.5:2344', 'ws://127.0.0.5:2345', 'ws://127.0.0.5:2346'])
+    expect(d['frame-src']).toEqual(['http://127.0.0.1:8301', 'http://127.0.0.1:8310'])
   })
 
   it('never allows inline or evaluated script, wildcards or whole schemes beyond data: and blob: pictures', () => {

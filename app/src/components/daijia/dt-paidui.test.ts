@@ -43,9 +43,9 @@ describe('call duration', () => {
     expect(wrapper.find('.paidui-again').exists()).toBe(false)
   })
 
-  it('shows no clock for freight, whose host counts none', () => {
-    const wrapper = card({ huoyun: true })
-    expect(wrapper.find('.paidui-clock').exists()).toBe(false)
+  it('shows the freight host\'s count as it does the ride screen\'s', () => {
+    const wrapper = card({ huoyun: true, number: 75 })
+    expect(wrapper.get('.paidui-clock').text()).toContain('00:01:15')
     expect(wrapper.find('.paidui-cancel').exists()).toBe(true)
   })
 })

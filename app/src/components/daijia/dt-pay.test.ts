@@ -247,3 +247,68 @@ describe('payment sheet', () => {
     expect([top.path, top.query]).toEqual(['/pages2/pages/my/complaints/index', { sf_type: '3', id: '41' }])
   })
 })
+
+describe('coupons on the payment sheet', () => {
+  let world: TestWorld
+  const user = { id: 7, token: 'tok', score: 30, money: '88.50' }
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    world = createWorld({ kv: { token: 'tok', userInfo: user }, lookup: () => ({ title: '' }) })
+    world.platform.stack.reLaunch('/pages/home/index')
+    world.platform.http.on('GET /api/paytype/index', ok({ wxpay_status: '1', alipay_status: '1' }))
+    world.platform.http.on('/addons/zorvan/user/coupon_count', ok({ coupon_count: 3 }))
+    world.platform.http.on('/addons/zorvan/user/userInfo', ok(user))
+    world.platform.http.on('POST /addons/zorvan/order/driver_pay', ok(null))
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    document.body.innerHTML = ''
+  })
+
+  async function sheet(info: PayableOrder, type: string) {
+    const wrapper = mount(DtPay, { props: { info, type }, global: { plugins: [world.pinia] }, attachTo: document.body })
+    await flushPromises()
+    return wrapper
+  }
+
+  it.each([
+    [{}, 'kc', '3'],
+    [{}, 'dj', '4'],
+    [{ sf_type: 1, order_money: '25.00' }, 'sf', '1'],
+  ])('%j (%s) counts the coupons of kind %s and opens the choice with the order and its amount', async (over, type, kind) => {
+    const w = await sheet(order({ other_price: '1.50', ...over }), type)
+    expect(world.platform.http.sent('/addons/zorvan/user/coupon_count')[0]!.params).toEqual({ sf_type: kind })
+    expect(w.get('.dt-pay-coupon').text()).toContain('3张优惠券')
+    await w.get('.dt-pay-coupon').trigger('click')
+    expect(world.platform.stack.top()!.path).toBe('/pages2/pages/my/coupon/list')
+    expect(world.platform.stack.top()!.query).toEqual({ sf_type: kind, id: '41', price: kind === '1' ? '25.00' : '26.50' })
+  })
+
+  it.each([
+    [{ id: 9, price: '5', type: 1 }, '-￥5', '￥20.00'],
+    [{ id: 9, price: '8.5', type: 2 }, '-8.5折', '￥21.25'],
+    [{ id: 9, price: '40', type: 1 }, '-￥40', '￥0.01'],
+  ])('a chosen coupon %j reads %s and the amount %s', async (chosen, caption, amount) => {
+    const w = await sheet(order(), 'dj')
+    world.platform.events.emit('coupon', chosen)
+    await flushPromises()
+    expect(w.get('.dt-pay-coupon').text()).toContain(caption)
+    expect(w.get('[data-test="amount"]').text()).toBe(amount)
+  })
+
+  it('refuses a coupon together with points, and sends the coupon with the balance', async () => {
+    const w = await sheet(order(), 'dj')
+    world.platform.events.emit('coupon', { id: 9, price: '5', type: 1 })
+    await flushPromises()
+    await w.get('[data-method="5"]').trigger('click')
+    await w.get('.dt-pay-submit').trigger('click')
+    await flushPromises()
+    expect(world.platform.feedback.toastTexts).toEqual(['优惠劵和积分不能同时使用'])
+    expect(world.platform.http.sent('/addons/zorvan/order/driver_pay')).toEqual([])
+    await w.get('[data-method="4"]').trigger('click')
+    await w.get('.dt-pay-submit').trigger('click')
+    await flushPromises()
+    expect(world.platform.http.last('/addons/zorvan/order/driver_pay')!.params).toMatchObject({ coupon_id: '9', type: '4' })
+  })
+})

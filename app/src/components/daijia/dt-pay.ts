@@ -83,3 +83,10 @@ export function toPayCents(due: number, points: number, deduct: boolean): number
 export function switchedOn(value: unknown): boolean {
   return value === '1'
 }
+
+/** The coupon kind of the order's family: 1 hitch ride, 3 ride-hailing, 4 designated driver. */
+export function couponKind(order: PayableOrder, type: unknown): 1 | 3 | 4 {
+  if (isHitchOrder(order))
+    return 1
+  return isRideCall(type) ? 3 : 4
+}

@@ -45,7 +45,7 @@ beforeEach(() => {
   })
 })
 
-async function open(fields?: Partial<UserInfo> | null, tabIds: number[] = [0, 1, 2, 3]) {
+async function open(fields?: Partial<UserInfo> | null, tabIds: number[] = [0, 1, 2, 3, 5]) {
   const store = useStore()
   if (fields !== null)
     store.getUserInfo(user(fields))
@@ -83,10 +83,13 @@ describe('header', () => {
     expect(wrapper.get('.my-score').text()).toBe('可用积分：')
   })
 
-  it('opens the wallet from the balance line', async () => {
+  it.each([
+    ['.my-money', '/pages2/pages/my/wallent'],
+    ['.my-score', '/pages2/pages/my/scort'],
+  ])('opens from the line %s the screen %s', async (line, path) => {
     const { wrapper } = await open()
-    await wrapper.get('.my-money').trigger('click')
-    expect(pushed).toEqual(['/pages2/pages/my/wallent'])
+    await wrapper.get(line).trigger('click')
+    expect(pushed).toEqual([path])
   })
 
   it('follows a refreshed user record', async () => {
@@ -123,6 +126,7 @@ describe('menu', () => {
     ['all three', [2, 0, 1], ['快车单', '专车单', '顺风单']],
     ['the designated-driver tab too', [0, 1, 2, 3], ['快车单', '专车单', '顺风单', '代驾单']],
     ['designated driver only', [3], ['代驾单']],
+    ['the rental tab too', [0, 5], ['快车单', '租车单']],
   ])('%s: order rows by tab ids, then the fixed rows', async (_name, ids, orderRows) => {
     const { wrapper } = await open({}, ids)
     expect(captions(wrapper)).toEqual([...orderRows, ...ALWAYS])
@@ -145,6 +149,7 @@ describe('menu', () => {
     ['专车单', '/pages2/pages/zuche/order?type=1'],
     ['顺风单', '/pages2/pages/shunfeng/order-list'],
     ['代驾单', '/pages2/pages/my/order/dj-order?type=3'],
+    ['租车单', '/pages2/pages/zuche/order?type=5'],
     ['开票订单', '/pages2/pages/my/bill'],
     ['安全中心', '/pages2/pages/home/security'],
     ['投诉进度', '/pages2/pages/my/complaints/progress'],

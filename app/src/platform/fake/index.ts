@@ -27,6 +27,8 @@ import type {
   SocketHandle,
   SoundPlayer,
   ToastOptions,
+  UpdateFailure,
+  Updater,
   UploadRequest,
   WechatBridge,
   WechatUserInfo,
@@ -174,6 +176,8 @@ export class FakeHttp implements HttpTransport {
   private readonly routes = new Map<string, FakeRoute>()
   /** Answer of `download`. */
   downloadStatus = 200
+  /** Body of `download`. */
+  downloadData: Blob = new Blob(['package'])
 
   /** Origin the app sends to; stripped from recorded paths. */
   constructor(public base = '') {}
@@ -232,6 +236,7 @@ export class FakeHttp implements HttpTransport {
     if (this.downloadBody === 'offline')
       throw new Error('network unreachable')
     return { status: this.downloadStatus, data: this.downloadBody }
+    return { status: this.downloadStatus, data: this.downloadData }
   }
 }
 
@@ -381,6 +386,11 @@ export class FakeDevice implements Device {
   copied: string[] = []
   opened: string[] = []
   exits = 0
+  /** What the share sheet was handed; `shareable` false: no share sheet. */
+  shared: Array<{ title: string, url: string, text?: string }> = []
+  shareable = true
+  /** The app link of the next `launchLink` (then ''). */
+  link = ''
   private foregroundFns: Array<() => void> = []
   private backgroundFns: Array<() => void> = []
 
@@ -390,6 +400,26 @@ export class FakeDevice implements Device {
   async copy(text: string): Promise<void> { this.copied.push(text) }
   openExternal(url: string): boolean {
     this.opened.push(url)
+    return true
+  }
+
+  canShare(): boolean { return this.shareable }
+  async share(data: { title: string, url: string, text?: string }): Promise<boolean> {
+    this.shared.push(data)
+    return this.shareable
+  }
+
+  launchLink(): string {
+    const link = this.link
+    this.link = ''
+    return link
+  }
+
+  system: 'android' | 'ios' | 'other' = 'android'
+  navigations: string[] = []
+  os(): 'android' | 'ios' | 'other' { return this.system }
+  openNavigation(url: string): boolean {
+    this.navigations.push(url)
     return true
   }
 
@@ -412,6 +442,37 @@ export class FakeCache implements AppCache {
   async clear(): Promise<void> {
     this.clears++
     this.bytes = 0
+  }
+}
+
+export class FakeUpdater implements Updater {
+  portrait = 0
+  /** Files kept in the app's own storage, by path. */
+  readonly files = new Map<string, Blob>()
+  /** Packages installed, in order. */
+  readonly installed: Blob[] = []
+  /** Set to make the next installs fail. */
+  installFailure: UpdateFailure | null = null
+  restarts = 0
+  isOnline = true
+  private onlineFns: Array<(online: boolean) => void> = []
+
+  lockPortrait(): void { this.portrait++ }
+  async save(path: string, data: Blob): Promise<void> { this.files.set(path, data) }
+  async remove(path: string): Promise<void> { this.files.delete(path) }
+  async install(data: Blob): Promise<void> {
+    if (this.installFailure)
+      throw this.installFailure
+    this.installed.push(data)
+  }
+
+  restart(): void { this.restarts++ }
+  online(): boolean { return this.isOnline }
+  onOnlineChange(fn: (online: boolean) => void): void { this.onlineFns.push(fn) }
+  /** Test control: the network comes or goes. */
+  setOnline(online: boolean): void {
+    this.isOnline = online
+    for (const fn of this.onlineFns) fn(online)
   }
 }
 
@@ -524,6 +585,7 @@ export interface FakePlatform extends Platform {
   picker: FakePicker
   device: FakeDevice
   cache: FakeCache
+  updater: FakeUpdater
   wechat: FakeWechat
   payment: FakePayment
   files: FakeFiles
@@ -555,6 +617,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     picker: new FakePicker(),
     device,
     cache: new FakeCache(),
+    updater: new FakeUpdater(),
     events: createEventBus(),
     wechat: new FakeWechat(),
     payment: new FakePayment(),

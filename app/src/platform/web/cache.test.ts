@@ -26,6 +26,14 @@ describe('web cache', () => {
     expect(kv.keys().sort()).toEqual(['address', 'myaddress', 'token', 'userInfo'])
   })
 
+  it('keeps the app\'s own files: the shell, an installed update and their bookkeeping', async () => {
+    const storage = cacheStorage({ 'tiles': ['12345'], 'yq-shell-1.2.3-abc': ['page'], 'yq-pkg-x1': ['app'], 'yq-meta': ['{}'], 'yq-built-1.2.3-abc': [], 'yq-doc': ['wgt'] })
+    const cache = createWebCache(new FakeKeyValueStore(), storage)
+    expect(await cache.size()).toBe(5 + 3)
+    await cache.clear()
+    expect((await storage.keys()).sort()).toEqual(['yq-built-1.2.3-abc', 'yq-meta', 'yq-pkg-x1', 'yq-shell-1.2.3-abc'])
+  })
+
   it('counts what it can where the browser has no Cache Storage', async () => {
     const cache = createWebCache(new FakeKeyValueStore({ token: 't' }), undefined)
     expect(await cache.size()).toBe(0)

@@ -7,9 +7,20 @@ import type { AppCache, KeyValueStore } from '../types'
 
 export const CACHE_KEY_PREFIX = 'cache.'
 
+/**
+ * The app's own files (the service worker's shell, an installed update and
+ * their bookkeeping) are the app, not its cache: clearing keeps them, or the
+ * installed version would be gone with the pictures.
+ */
+export const isAppFiles = (name: string): boolean => /^yq-(?:shell|pkg|built)-|^yq-meta$/.test(name)
+
+async function cacheNames(storage: CacheStorage): Promise<string[]> {
+  return (await storage.keys()).filter(name => !isAppFiles(name))
+}
+
 async function cacheStorageBytes(storage: CacheStorage): Promise<number> {
   let total = 0
-  for (const name of await storage.keys()) {
+  for (const name of await cacheNames(storage)) {
     const cache = await storage.open(name)
     for (const request of await cache.keys()) {
       const response = await cache.match(request)
@@ -44,7 +55,7 @@ export function createWebCache(kv: KeyValueStore, storage: CacheStorage | undefi
       // denied) makes the whole clearing a failure, so the passenger is not
       // told it is done while the data is still there.
       const failures: unknown[] = []
-      for (const name of await storage.keys()) {
+      for (const name of await cacheNames(storage)) {
         try {
           await storage.delete(name)
         }

@@ -9,15 +9,22 @@ export class TransportError extends Error {}
 
 type Fetch = typeof fetch
 
+/** Told after each request whether the network answered (a time-out tells nothing). */
+export type Reachability = (answered: boolean) => void
+
 /** Runs `send` with an abort signal that fires after `timeout` ms; the time-out covers the body too. */
-async function withTimeout<T>(timeout: number | undefined, send: (signal: AbortSignal) => Promise<T>): Promise<T> {
+async function withTimeout<T>(timeout: number | undefined, send: (signal: AbortSignal) => Promise<T>, reached?: Reachability): Promise<T> {
   const controller = new AbortController()
   const ms = timeout ?? DEFAULT_TIMEOUT
   const timer = setTimeout(() => controller.abort(), ms)
   try {
-    return await send(controller.signal)
+    const result = await send(controller.signal)
+    reached?.(true)
+    return result
   }
   catch (error) {
+    if (!controller.signal.aborted)
+      reached?.(false)
     throw new TransportError(controller.signal.aborted ? `no answer within ${ms} ms` : `network failure: ${String(error)}`)
   }
   finally {
@@ -25,7 +32,7 @@ async function withTimeout<T>(timeout: number | undefined, send: (signal: AbortS
   }
 }
 
-export function createFetchTransport(fetchFn: Fetch = (...args) => fetch(...args)): HttpTransport {
+export function createFetchTransport(fetchFn: Fetch = (...args) => fetch(...args), reached?: Reachability): HttpTransport {
   return {
     request(req: HttpRequest): Promise<HttpResponse> {
       return withTimeout(req.timeout, async (signal) => {
@@ -36,7 +43,7 @@ export function createFetchTransport(fetchFn: Fetch = (...args) => fetch(...args
           signal,
         })
         return { status: response.status, body: await response.text() }
-      })
+      }, reached)
     },
 
     upload(req: UploadRequest): Promise<HttpResponse> {
@@ -49,14 +56,14 @@ export function createFetchTransport(fetchFn: Fetch = (...args) => fetch(...args
         const headers = Object.fromEntries(Object.entries(req.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'))
         const response = await fetchFn(req.url, { method: 'POST', headers, body: form, signal })
         return { status: response.status, body: await response.text() }
-      })
+      }, reached)
     },
 
     download(req: { url: string, timeout?: number }): Promise<DownloadResponse> {
       return withTimeout(req.timeout, async (signal) => {
         const response = await fetchFn(req.url, { signal })
         return { status: response.status, data: await response.blob() }
-      })
+      }, reached)
     },
   }
 }

@@ -21,6 +21,7 @@ import { createWebPicker } from './picker'
 import { createWebSecureStore } from './secure'
 import { createWebSocketFactory } from './socket'
 import { createWebSound } from './sound'
+import { createConnectivity, createWebUpdater, registerAfterLoad } from './update'
 import { createWebWechat } from './wechat'
 
 export function createWebPlatform(settings: Settings): Platform {
@@ -31,7 +32,15 @@ export function createWebPlatform(settings: Settings): Platform {
   const device = createWebDevice({ settings, feedback, leave: () => leave() })
   const stack = new ScreenStack({ lookup: lookupScreen, onExit: () => device.exitApp(), exitPath: HOME })
   leave = bindHistory(stack).leave
-  const http = createFetchTransport()
+  const connectivity = createConnectivity()
+  const http = createFetchTransport(undefined, connectivity.set)
+  const updater = createWebUpdater({
+    connectivity,
+    caches: typeof caches === 'undefined' ? undefined : caches,
+    serviceWorker: navigator.serviceWorker,
+    reload: () => location.reload(),
+  })
+  registerAfterLoad(updater)
   return {
     stack,
     feedback,
@@ -43,6 +52,7 @@ export function createWebPlatform(settings: Settings): Platform {
     picker: createWebPicker(),
     device,
     cache: createWebCache(kv),
+    updater,
     events: createEventBus(),
     wechat: createWebWechat(settings),
     payment: createWebPayment({ settings, http, feedback }),

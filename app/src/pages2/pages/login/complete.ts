@@ -5,6 +5,7 @@
 import type { SignInAnswer, UserInfo } from '@yunqi/types'
 import type { Store } from '@/store'
 import { boundMobile } from '@/common/phone'
+import { fetchShopAccount } from '@/common/pointsShop'
 import { platform } from '@/platform'
 
 export const HOME = '/pages/home/index'
@@ -49,6 +50,7 @@ function keepUser(store: Store, answer: unknown): UserInfo | undefined {
   }
   store.dclivedan()
   store.getUserInfo(user)
+  void fetchShopAccount()
   return user
 }
 
