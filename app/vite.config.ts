@@ -10,6 +10,7 @@ import { compileAhead, preloadChunksOf } from './src/host/first-load.ts'
 import { vantIconFont } from './src/styles/vant-icon-font.ts'
 
 const MAP_VIEW = /[\\/]components[\\/]map[\\/]MapView\.vue$/
+const LEAFLET = /[\\/]leaflet[\\/]src[\\/]|[\\/]components[\\/]map[\\/]leaflet\.ts$/
 const version = appVersion()
 
 export default defineConfig({
@@ -22,7 +23,7 @@ export default defineConfig({
     // The map view's chunk is fetched beside the first script; it and the
     // first script are compiled as they load.
     preloadChunksOf(MAP_VIEW),
-    compileAhead(MAP_VIEW),
+    compileAhead(new RegExp(`${MAP_VIEW.source}|${LEAFLET.source}`)),
     // The service worker with this build's shell, before the compressed copies are made.
     serviceWorker(version),
     // Brotli and gzip copies of the text files, for the app server to send as they are.

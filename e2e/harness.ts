@@ -142,6 +142,11 @@ export interface PolicyViolation {
 export interface PhoneOptions {
   /** Runs before the app is loaded: init scripts, listeners. */
   before?: (page: Page) => unknown
+  /**
+   * A fake camera: 'granted' the site may use it; 'refused' it is never
+   * granted, so headless Chromium turns each request of the site down.
+   */
+  camera?: 'granted' | 'refused'
 }
 
 // Toasts last a second or two; a poll can miss one. The page keeps their texts:
@@ -180,7 +185,16 @@ export async function openPhone(url: string, options: PhoneOptions = {}): Promis
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      // a test pattern instead of a real camera
+      ...(options.camera ? ['--use-fake-device-for-media-stream'] : []),
+    ],
   })
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -190,7 +204,7 @@ export async function openPhone(url: string, options: PhoneOptions = {}): Promis
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     geolocation: DEMO_CENTRE,
-    permissions: ['geolocation'],
+    permissions: options.camera === 'granted' ? ['geolocation', 'camera'] : ['geolocation'],
   })
   await context.addInitScript(recordToasts)
   const violations: PolicyViolation[] = []

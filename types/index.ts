@@ -70,6 +70,8 @@ export interface MarketSetting {
   dj_status?: number | string
   hy_status?: number | string
   zuche_status?: number | string
+  /** the car-rental tab (id 5) */
+  zl_status?: number | string
   /** 1: the goods tab "积分商城" (id 56). */
   goods_status?: number | string
 }
@@ -313,6 +315,33 @@ export interface CreateOrderAnswer {
 /** Answer of `dc_order/driver_pay` and `order/driver_pay`: for WeChat and Alipay the payment address, else empty. */
 export interface DriverPayAnswer {
   qrData?: string
+  /** The same payment, prepared for the app's payment bridge. */
+  orderInfo?: ProviderOrderInfo
+}
+
+/** Payment providers of the app's payment bridge. */
+export type PayProvider = 'wxpay' | 'alipay'
+
+/**
+ * A payment prepared by the server for a provider, handed unchanged to the
+ * app's payment bridge (`platform.payment.pay`). The bridge opens `pay_url`
+ * (the provider's cashier page; the sandbox's is `<API>/outside/pay?ticket=…`)
+ * and reads `status_url` (a GET on the API server answering `PayTicketStatus`)
+ * until the payment is done, cancelled or expired.
+ */
+export interface ProviderOrderInfo {
+  provider: PayProvider
+  /** The cashier page the passenger pays on. */
+  pay_url: string
+  /** Where the outcome is read: GET, envelope with `PayTicketStatus`. */
+  status_url: string
+  /** Unix seconds after which the payment can no longer be made. */
+  expires_at: number
+}
+
+/** Answer of the payment page's status address. */
+export interface PayTicketStatus {
+  state: 'pending' | 'paid' | 'cancelled' | 'expired'
 }
 
 /** Answer of `/api/paytype/index`: "1" when the method is switched on. */
@@ -331,4 +360,387 @@ export interface EmergencyContact {
   id: number
   name: string
   mobile: string
+}
+
+// ─── real-name verification and complaints ──────────────────────────────────
+
+/** Answer of `user/getFaceResult`: 1 passed, 0 not yet, 2 failed. */
+export interface FaceResultAnswer {
+  status: 0 | 1 | 2
+}
+
+/** Answer of `user/verified_info`: the proved identity, masked by the server. */
+export interface VerifiedInfo {
+  real_verified: number
+  truename: string
+  idcard: string
+}
+
+/** A drop-off of a freight trip. */
+export interface DropOff {
+  end_address: string
+}
+
+/** Trip facts of `user/complaint_category`: freight trips (`sf_type` 2) list their drop-offs. */
+export interface ComplaintTrip {
+  createtime: string
+  start_address: string
+  end_address: string | DropOff[]
+}
+
+export interface ComplaintCategory {
+  id: number
+  name: string
+}
+
+/** Answer of `user/complaint_category`. */
+export interface ComplaintCategoryAnswer {
+  order_info: ComplaintTrip
+  list: ComplaintCategory[]
+}
+
+/** A complaint of `user/complaint_schedule`; `type` 1 代驾, 2 顺风车, 3 货运, otherwise 打车. */
+export interface ComplaintRecord {
+  id: number
+  name: string
+  type: number
+  /** when it was sent, as text */
+  createtime: string
+  /** when the trip was made, Unix seconds */
+  create_time: number
+  start_address: string
+  end_address: string
+  shaddress: DropOff[]
+}
+
+/** `complaint_info` of `user/complaint_info`; `status` "0" being handled, "1" done, "-1" turned down. */
+export interface ComplaintDetail {
+  status: '0' | '1' | '-1'
+  handling_opinions: string
+  updatetime: string
+  remark: string
+  certificate_image: string[]
+  createtime: string
+}
+
+// ─── wallet, invoices and the personal center's screens ──────────────────────
+
+/** Answer of `user/Income`. */
+export interface IncomeSummary {
+  withdraw_money: number | string
+  withdraw_rate?: number | string
+}
+
+/** One element of `data` of `user/user_assets`. */
+export interface BalanceChange {
+  id: number
+  msg: string
+  createtime: string
+  /** yuan, without sign */
+  amount: number | string
+  /** 1 money in, 2 money out */
+  fluctuate_type: number | string
+  /** 4 (with fluctuate_type 1): a recharge, which can be invoiced */
+  source_type: number | string
+}
+
+/** One element of `pay/recharge_set`. */
+export interface RechargePreset {
+  money: number | string
+  give_money: number | string
+  give_score: number | string
+}
+
+/** `cash_set` of `user/cash_set`: yuan and percent. */
+export interface WithdrawalRules {
+  withdraw_min: number | string
+  withdraw_max: number | string
+  withdraw_rate: number | string
+}
+
+/** One invoice of `pay/fapiaoList` without `type`. */
+export interface InvoiceRecord {
+  id: number
+  createtime: number
+  /** 1 issued */
+  status: number | string
+  status_text: string
+  header_name: string
+  type_text: string
+  mobile: string
+  /** 1 recharge, 2 ride or designated-driver trip, 3 hitch-ride trip */
+  from_type: number | string
+  /** path under the API base; empty until issued */
+  attachfile: string
+}
+
+/** Answer of `user/share_url`. */
+export interface ShareData {
+  share_img: string
+  share_url: string
+}
+
+/** One element of `user_list` of `user/myLowerLevel`. */
+export interface ReferredUser {
+  username: string
+  createtime: string
+  /** 1 passenger, 2 driver */
+  source: number | string
+}
+
+/** Answer of `user/myLowerLevel`. */
+export interface ReferralSummary {
+  all_count: number | string
+  directly_count: number | string
+  indirect_count: number | string
+  user_list: ReferredUser[]
+}
+
+/** One element of `data` of `message/messageList`. */
+export interface InboxMessage {
+  createtime: string
+  title: string
+  description: string
+}
+
+/** One element of `data` of `/api/Activity/activityList`. */
+export interface Activity {
+  id: number
+  title: string
+  intro: string
+  starttime: string
+  endtime: string
+  image: string
+  /** 1 signed up */
+  is_join: number | string
+}
+
+/** Answer of `/api/Activity/activityDetails`. */
+export interface ActivityDetail {
+  id: number
+  title: string
+  starttime: string
+  endtime: string
+  /** HTML */
+  content: string
+  is_join: number | string
+}
+
+/** A page of a list that says how many pages there are (messages, activities). */
+export interface LastPageAnswer<T> {
+  data: T[]
+  last_page: number | string
+}
+
+// ─── car rental ─────────────────────────────────────────────────────────────
+
+/** One vehicle of `zc_order/car_list` and `zc_order/car_sort_list`. */
+export interface VehicleSummary {
+  id: number
+  car_image: string
+  /** 1: rented out now */
+  car_status: number | string
+  car_name: string
+  /** yuan per day, as the server formats it */
+  car_rental_price: string
+}
+
+/** A page of vehicles; the lists end when `current_page` equals `last_page`. */
+export interface VehiclePage {
+  current_page: number
+  last_page: number
+  data: VehicleSummary[]
+}
+
+/** Answer of `banner/banner`. */
+export interface BannerAnswer {
+  banner: Array<{ image: string }>
+}
+
+/** Answer of `banner/car_type`. */
+export interface CarTypeAnswer {
+  car_type: Array<{ id: number, name: string }>
+}
+
+/** Answer of `zc_order/car_rent_info`. */
+export interface VehicleRecord {
+  id: number
+  car_name: string
+  car_rental_price: string
+  deposit: string
+  /** picture addresses joined by "," */
+  car_image: string
+  displacement: number | string
+  kilometer: number | string
+  day: number | string
+  username: string
+  return_adress: string
+  pick_address: string
+  pick_tel: string
+  /** 0 to 5; empty or 0 when not rated */
+  score: number | string
+  label: Array<{ title: string, label_num: number }>
+  remark: string
+}
+
+/** Rental order status: -1 cancelled, 0 unpaid, 1 running, 3 and 4 deposit on its way back, 5 done. */
+export type RentalStatus = '-1' | '0' | '1' | '3' | '4' | '5'
+
+/** Answer of `zc_order/order_info`. */
+export interface RentalOrder {
+  id: number
+  status: string
+  car_name: string
+  car_rental_price: string
+  car_image: string
+  day: number | string
+  order_price: string
+  total_price: string
+  out_trade_no: string
+  order_no: string
+  create_time_text: string
+  pick_time_text: string
+  pick_type: string
+  return_type: string
+  return_adress: string
+  nickname: string
+  user_mobile: string
+  comment: number | string
+}
+
+/** One entry of `zc_order/label`. */
+export interface RentalLabel {
+  id: number
+  title: string
+}
+
+/** One entry of `zc_order/rent_list`: the passenger's rental orders, newest first. */
+export interface RentalListEntry {
+  id: number
+  status: string
+  car_name: string
+  car_image: string
+  day: number | string
+  order_price: string
+}
+
+/** Answer of `hyorder/main_phone`. */
+export interface MainPhoneAnswer {
+  mobile: string
+}
+
+/** Service kind of a coupon and of the coupon choice: 1 hitch ride, 2 freight, 3 ride-hailing, 4 designated driver. */
+export type CouponKind = 1 | 2 | 3 | 4
+
+/** A coupon of `user/coupon` and `user/pay_coupon`. */
+export interface Coupon {
+  id: number
+  /** 1 newcomer coupon, 2 welfare coupon */
+  coupon_name: number | string
+  remark: string
+  /** 1 a fixed amount off in yuan; anything else a discount in 折 */
+  type: number | string
+  coupon_price: number | string
+  limit_price: number | string
+  expiration: string
+  /** coupon choice only: 0 does not apply to the order */
+  be_status?: number | string
+}
+
+/** Payload of the app event `coupon`. */
+export interface CouponChoice {
+  id: number | string
+  price: number | string
+  type: number | string
+}
+
+/** A van class of `freight/car_name`. */
+export interface FreightClass {
+  id: number
+  name: string
+}
+
+/** Facts of a van class (`freight/carInfo`, `freight/Info`). */
+export interface FreightFacts {
+  car_image: string
+  load: string
+  length: number | string
+  width: number | string
+  height: number | string
+  volume: number | string
+}
+
+/** Fee standard of one class (`freight/charge`). */
+export interface FreightCharge {
+  id: number
+  name: string
+  base_price: string
+  base_km: number
+  km_price: string
+  wait_free: number
+  wait_price: string
+  night_percent: number
+  demands: { id: number, name: string, price: string }[]
+}
+
+/** Answer of `hyorder/amount`. */
+export interface FreightAmount {
+  distance_price: string | number
+}
+
+/** One drop-off of a freight order record. */
+export interface FreightOrderStop {
+  name: string
+  address: string
+  end_latitude: number | string
+  end_longitude: number | string
+  floor?: string
+  code?: string
+  tel?: string
+}
+
+/** Freight order record of `hyorder/info` and `hyorder/index`. */
+export interface FreightOrder {
+  id: number
+  order_sn?: string
+  status: number | string
+  status_text: string
+  car_id?: number
+  car_name?: string
+  createtime: number
+  start?: string
+  start_address?: string
+  start_latitude: number | string
+  start_longitude: number | string
+  shaddress: FreightOrderStop[]
+  discount_price: string
+  price?: string
+  pay_method?: number
+  refund_id?: number | string
+  driver?: RideOrderDriver | null
+  warning?: number | string
+  warning_status?: number | string
+  advance?: string
+  comment?: number | string
+  score?: number | string
+  tag?: string
+  content?: string
+}
+
+/** Answer of `hyorder/cancel`. */
+export interface FreightCancelAnswer {
+  refund_id: number | string
+}
+
+/** Refund record of `hyorder/refund_info`. check_status: 0 applied, 1 approved, 2 refunded, -1 refused. */
+export interface FreightRefund {
+  check_status: number | string
+  apply_money: string
+  money: string
+  account: string
+  status_text: string
+  apply_time: string
+  predict_time: string
+  confirm_time: string
+  success_time: string
 }

@@ -7,6 +7,7 @@ import type { Settings } from './settings'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import AppRoot from './App.vue'
+import { openAppLink } from './applink'
 import { setBaseUrl } from './common/http'
 import { installGlobals } from './globals'
 import { setPlatform } from './platform'
@@ -30,5 +31,7 @@ export function createPassengerApp({ platform, settings }: PassengerAppOptions):
   // The store reads the persisted session and addresses before any screen asks for them.
   useStore(pinia)
   platform.stack.reLaunch(HOME)
+  // An app link's screen opens above home, so back leads there.
+  openAppLink(platform.stack, platform.device.launchLink())
   return app
 }

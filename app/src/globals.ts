@@ -41,4 +41,7 @@ export function installGlobals(app: App): void {
   // the other services load when their tab is first shown.
   register('dcindexAddress', RideCallPanel)
   register('indexAddress', defineAsyncComponent(() => import('./components/daijia/index-address.vue')))
+  register('djOrder', defineAsyncComponent(() => import('./components/daijia/order-item.vue')))
+  register('zcindex', defineAsyncComponent(() => import('./components/zuche/index.vue')))
+  register('hyindex', defineAsyncComponent(() => import('./components/huoyun/index.vue')))
 }

@@ -11,15 +11,18 @@ import { checkVersion } from './update'
 
 /**
  * The market settings switch the home screen's service tabs on, in this
- * order. The designated-driver tab comes only with `dj_status` = 1 and the
- * points shop's goods tab only with `goods_status` = 1, so an answer without
- * those fields gives the three tabs of rides and hitch rides.
+ * order. The designated-driver, freight, rental and points-shop goods tabs
+ * come only with `dj_status`, `hy_status`, `zl_status` and `goods_status` = 1,
+ * so an answer without those fields gives the three tabs of rides and hitch
+ * rides.
  */
 const SERVICE_TABS: Array<{ field: keyof MarketSetting, tab: ServiceTab }> = [
   { field: 'kc_status', tab: { name: '快车', id: 0 } },
   { field: 'zc_status', tab: { name: '专车', id: 1 } },
   { field: 'sf_status', tab: { name: '顺风车', id: 2 } },
   { field: 'dj_status', tab: { name: '代驾', id: 3 } },
+  { field: 'hy_status', tab: { name: '货运', id: 4 } },
+  { field: 'zl_status', tab: { name: '租车', id: 5 } },
   { field: 'goods_status', tab: { name: '积分商城', id: 56 } },
 ]
 

@@ -63,6 +63,10 @@ async function start(): Promise<void> {
     app.mount(root)
     await step('mount')
     platform.device.onForeground(foreground)
+    // Leaving the app hides the top screen and coming back shows it again, so a
+    // screen re-reads what may have changed outside (a payment in the browser).
+    platform.device.onBackground(() => platform.stack.background())
+    platform.device.onForeground(() => platform.stack.foreground())
     performance.mark?.('boot:foreground')
   }
   catch (error) {

@@ -71,10 +71,13 @@ export interface MountedScreen {
  */
 export async function settle(): Promise<void> {
   await flushPromises()
-  await vi.dynamicImportSettled()
-  // The map view starts a task after its code has arrived.
-  await nextTask()
-  await flushPromises()
+  // The map view's start is a chain of imports, each followed by a task
+  // (components/map/lazy.ts), and the map starts its tiles a task later.
+  for (let round = 0; round < 4; round++) {
+    await vi.dynamicImportSettled()
+    await nextTask()
+    await flushPromises()
+  }
 }
 
 /**

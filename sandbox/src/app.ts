@@ -4,6 +4,7 @@ import type { SandboxConfig } from './config.js'
 import type { Database } from './db/index.js'
 import type { Repos } from './db/repos.js'
 import type { Life } from './fleet/dispatch.js'
+import type { FreightLife } from './freight/life.js'
 import { mkdirSync } from 'node:fs'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
@@ -11,10 +12,15 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController } from 'fastify'
+import accountRoutes from './api/account.js'
+import activityRoutes from './api/activity.js'
 import bannerRoutes from './api/banner.js'
+import careRoutes from './api/care.js'
 import commonRoutes from './api/common.js'
 import contactRoutes from './api/contacts.js'
+import freightRoutes from './api/freight.js'
 import indexRoutes from './api/index.js'
+import invoiceRoutes from './api/invoice.js'
 import lifeRoutes from './api/life.js'
 import messageRoutes from './api/message.js'
 import orderRoutes from './api/orders.js'
@@ -22,17 +28,21 @@ import smsRoutes from './api/sms.js'
 import thirdRoutes from './api/third.js'
 import userRoutes from './api/user.js'
 import versionRoutes from './api/version.js'
+import walletRoutes from './api/wallet.js'
 import wxLoginRoutes from './api/wx_login.js'
+import rentalRoutes from './api/zc_order.js'
 import { createFareRepo, fareCents } from './db/fares.js'
 import { pruneExpired } from './db/prune.js'
 import { createRepos } from './db/repos.js'
 import { createLife } from './fleet/dispatch.js'
+import { createFreightLife } from './freight/life.js'
 import { ASSETS } from './http/assets.js'
 import { installAuth } from './http/auth.js'
 import { Refusal, refused, SessionRequired } from './http/envelope.js'
 import { serverOptions } from './http/limits.js'
 import { secureAnswers } from './http/secure.js'
 import { clockStore } from './http/throttle.js'
+import livenessOutside from './outside/liveness.js'
 import payOutside from './outside/pay.js'
 import wechatOutside from './outside/wechat.js'
 
@@ -71,6 +81,7 @@ declare module 'fastify' {
     repos: Repos
     positionServer: PositionServerHandle | null
     life: Life
+    freightLife: FreightLife
   }
 }
 
@@ -103,13 +114,16 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
   app.decorate('repos', createRepos(db, config))
   app.decorate('positionServer', positionServer)
   const fares = createFareRepo(db)
+  const times = { speed: config.orderSpeed, dispatchMs: config.dispatchMs, dispatchTimeoutMs: config.dispatchTimeoutMs, boardingMs: config.boardingMs, advanceMs: config.advanceMs }
+  const whereIs = (driverId: number) => {
+    const at = positionServer?.driverPosition?.(driverId)
+    return at && { position: { lat: at.lat, lng: at.lng }, visible: at.visible }
+  }
+  app.decorate('freightLife', createFreightLife({ db, times, whereIs }))
   app.decorate('life', createLife({
     db,
-    times: { speed: config.orderSpeed, dispatchMs: config.dispatchMs, dispatchTimeoutMs: config.dispatchTimeoutMs, boardingMs: config.boardingMs, advanceMs: config.advanceMs },
-    whereIs: (driverId) => {
-      const at = positionServer?.driverPosition?.(driverId)
-      return at && { position: { lat: at.lat, lng: at.lng }, visible: at.visible }
-    },
+    times,
+    whereIs,
     fareFor: (order, metres) => {
       const fare = fares.lookup(order.area, order.type, order.car_type)
       return fare && fareCents(fare, metres)
@@ -121,6 +135,8 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
       return
     try {
       app.life.catchUp(config.now())
+      app.repos.care.catchUp(config.now())
+      app.freightLife.catchUp(config.now())
     }
     catch (err) {
       // A dispatcher that cannot move now (a busy database) moves at the next request; this one is still served.
@@ -194,7 +210,14 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
   app.register(orderRoutes)
   app.register(lifeRoutes)
   app.register(contactRoutes)
+  app.register(careRoutes)
+  app.register(freightRoutes)
   app.register(wxLoginRoutes)
+  app.register(walletRoutes)
+  app.register(invoiceRoutes)
+  app.register(accountRoutes)
+  app.register(activityRoutes)
+  app.register(rentalRoutes)
   app.register(thirdRoutes)
   app.register(versionRoutes)
   // The WeChat stand-in hands out sign-in codes to whoever asks: a
@@ -203,6 +226,8 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
     app.register(wechatOutside)
   // The payment page acts only for the holder of a payment's secret ticket.
   app.register(payOutside)
+  // The identity vendor's liveness page and the address it returns to.
+  app.register(livenessOutside)
   if (maps)
     app.register(maps as FastifyPluginAsync<MapsOptions>, { prefix: '/maps', amapKeys: config.amapKeys, tencentKey: config.tencentKey })
 

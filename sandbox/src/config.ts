@@ -52,6 +52,10 @@ export interface SandboxConfig {
   advanceMs: number
   /** Life of a WeChat or Alipay payment page address. */
   payTicketTtlMs: number
+  /** A returned rental waits this long for the owner, then as long again for the platform to refund the deposit. */
+  rentalRefundStepMs: number
+  /** A freight refund is approved this long after it was applied for, and paid back as long again, at order speed 1. */
+  refundStepMs: number
   /** miniAmapKey, confirm, tracking, inputtips (in this order) */
   amapKeys: string[]
   tencentKey: string
@@ -60,6 +64,10 @@ export interface SandboxConfig {
   wechatAppSecret: string
   /** Public origin of the API as the app and the pictures' addresses use it. */
   apiBase: string
+  /** Public address of the app, the origin of its links (invitations). */
+  appBase: string
+  /** An invoice asked for is issued this long after, at speed 1. */
+  invoiceDelayMs: number
   /** Port of the points-shop service, a server of its own. */
   shopPort: number
   /** Public origin of the points-shop service (the app's `pointsShopUrl`). */
@@ -89,6 +97,10 @@ export interface SandboxConfig {
   rateLimits: RateLimits
   /** Wrong passwords in a row that lock a number, and for how long. */
   passwordLock: { failures: number, lockMs: number }
+  /** The ID-card reviewer answers a form this long after it was sent. */
+  verifyReviewMs: number
+  /** The service staff answer a complaint this long after it was sent. */
+  complaintReviewMs: number
   /** Liveness tickets a passenger may hold at once (the oldest make way). */
   faceTokensPerUser: number
   /** How often expired sessions, codes, tickets and grants are removed (0: never on a timer). */
@@ -238,12 +250,16 @@ export function loadConfig(env: Env = process.env): SandboxConfig {
     boardingMs: duration(env, 'SANDBOX_BOARDING_MS', 20_000),
     advanceMs: duration(env, 'SANDBOX_ADVANCE_MS', 10_000),
     payTicketTtlMs: 15 * 60_000,
+    rentalRefundStepMs: duration(env, 'SANDBOX_RENTAL_REFUND_MS', 60_000),
+    refundStepMs: 15_000,
     amapKeys: amapKeys(env),
     tencentKey: text(env, 'SANDBOX_TENCENT_KEY', 'YQSDB-7KQ2M-4XH8P-N3RTC-6WZ5J-L9FVE'),
     servicePhone: text(env, 'SANDBOX_SERVICE_PHONE', '400-888-6688'),
     wechatAppId: text(env, 'SANDBOX_WECHAT_APPID', 'wx5f3c9a0d2b7e4c18'),
     wechatAppSecret: text(env, 'SANDBOX_WECHAT_SECRET', '3b8e1f6a9c2d4b7e0f5a8c1d6e9b2f4a'),
     apiBase,
+    appBase: text(env, 'SANDBOX_APP_BASE', `http://${host}:${appPort}`).replace(/\/+$/, ''),
+    invoiceDelayMs: duration(env, 'SANDBOX_INVOICE_MS', 5000),
     shopPort,
     shopBase: text(env, 'SANDBOX_SHOP_BASE', `http://${host}:${shopPort}`).replace(/\/+$/, ''),
     shopSecret: env.SANDBOX_SHOP_SECRET?.trim() ?? '',
@@ -261,6 +277,8 @@ export function loadConfig(env: Env = process.env): SandboxConfig {
     timeouts: { connectionMs: 30_000, requestMs: 60_000, keepAliveMs: 10_000 },
     rateLimits: structuredClone(DEFAULT_RATE_LIMITS),
     passwordLock: { failures: 5, lockMs: 15 * MINUTE },
+    verifyReviewMs: duration(env, 'SANDBOX_VERIFY_REVIEW_MS', 30_000),
+    complaintReviewMs: duration(env, 'SANDBOX_COMPLAINT_REVIEW_MS', 10 * MINUTE),
     faceTokensPerUser: 5,
     pruneEveryMs: 10 * MINUTE,
     now: Date.now,

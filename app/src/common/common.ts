@@ -36,14 +36,24 @@ export function uploadRecord(body: string): UploadRecord | undefined {
   return { img1: fullurl, img2: url }
 }
 
+/** Why a picture may not be uploaded, or undefined when it may. */
+export type PictureCheck = (file: File) => string | undefined
+
 /**
  * Lets the user pick up to `count` pictures and uploads each one. Settles with
  * one record per picture, in the order the answers arrived. A cancelled choice
- * or a failed upload never settles (a failure shows "上传失败").
+ * or a failed upload never settles (a failure shows "上传失败"). With `check`,
+ * a refused picture is not uploaded: the first refusal is shown and the other
+ * pictures go on.
  */
-export function upload(count = 1): Promise<UploadRecord[]> {
+export function upload(count = 1, check?: PictureCheck): Promise<UploadRecord[]> {
   return new Promise((resolve) => {
-    platform.picker.chooseImages(count).then((files) => {
+    platform.picker.chooseImages(count).then((chosen) => {
+      const refusals = check ? chosen.map(check) : []
+      const refused = refusals.find(Boolean)
+      if (refused)
+        platform.feedback.toast(refused)
+      const files = chosen.filter((_file, i) => !refusals[i])
       if (!files.length)
         return
       const results: UploadRecord[] = []

@@ -82,6 +82,18 @@ function send(path: string, params: Params, method: 'GET' | 'POST', token: strin
 }
 
 export function http<T = any>(path: string, params: Params = {}, method: 'GET' | 'POST' = 'GET'): Promise<T> {
+  return request<T>(path, params, method, envelope => envelope.data)
+}
+
+/**
+ * As `http`, settling with a field the envelope carries beside `data` (the
+ * order-taking answers bring the running freight orders as `hy`).
+ */
+export function httpField<T = any>(path: string, field: string, params: Params = {}, method: 'GET' | 'POST' = 'GET'): Promise<T> {
+  return request<T>(path, params, method, envelope => envelope[field])
+}
+
+function request<T>(path: string, params: Params, method: 'GET' | 'POST', pick: (envelope: Record<string, unknown>) => unknown): Promise<T> {
   // Read the persisted token at the moment of the request, never the in-memory copy.
   const token = persistedToken()
   const sent = send(path, params, method, token)
@@ -91,7 +103,7 @@ export function http<T = any>(path: string, params: Params = {}, method: 'GET' |
         const envelope = parseBody(response.body)
         if (response.status === 200) {
           if (envelope && codeIs(envelope.code, 1))
-            return envelope.data as T
+            return pick(envelope) as T
           if (envelope && codeIs(envelope.code, 0)) {
             const msg = typeof envelope.msg === 'string' ? envelope.msg : String(envelope.msg ?? '')
             platform.feedback.toast(msg)

@@ -20,3 +20,16 @@ export function changeTime(text: string): number | null {
     return null
   return Math.floor(moment.getTime() / 1000)
 }
+
+/**
+ * Unix seconds (a number or a text of digits) as the phone's local date and
+ * time, "2024-05-01 08:30"; a value that is no time is shown as it came.
+ */
+export function dateTimeText(seconds: unknown): string {
+  const n = typeof seconds === 'number' ? seconds : typeof seconds === 'string' && /^\d+$/.test(seconds.trim()) ? Number(seconds) : Number.NaN
+  if (!Number.isFinite(n) || n <= 0)
+    return seconds === undefined || seconds === null ? '' : String(seconds)
+  const d = new Date(n * 1000)
+  const two = (v: number): string => String(v).padStart(2, '0')
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+}

@@ -155,6 +155,20 @@ describe('going back', () => {
   })
 })
 
+describe('leaving the app and coming back', () => {
+  it('hides the top screen in the background and shows it again in the front, once each', () => {
+    const w = world()
+    w.open('reLaunch', '/a')
+    w.open('push', '/b')
+    w.log.length = 0
+    w.stack.background()
+    w.stack.background()
+    w.stack.foreground()
+    w.stack.foreground()
+    expect(w.log).toEqual(['b:onHide', 'b:onShow'])
+  })
+})
+
 describe('parseUrl', () => {
   it.each([
     ['/pages2/pages/my/details?id=12&title=隐私协议', '/pages2/pages/my/details', { id: '12', title: '隐私协议' }],

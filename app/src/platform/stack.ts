@@ -157,6 +157,16 @@ export class ScreenStack {
     return true
   }
 
+  /** The app went to the background: the top screen is hidden, as on the phone. */
+  background(): void {
+    this.hideTop()
+  }
+
+  /** The app came back to the front: the top screen is shown again (its onShow runs). */
+  foreground(): void {
+    this.showTop()
+  }
+
   /** The host calls this once the entry's component has mounted and registered its hooks. */
   mounted(entry: StackEntry): void {
     if (entry.loaded || !this.entries.includes(entry))

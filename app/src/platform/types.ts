@@ -3,11 +3,18 @@
 // (`platform/fake/…`). Screens and the store reach them through `platform`
 // of `platform/index.ts`, never through `window`, `fetch` or `localStorage`.
 
+import type { PayProvider } from '@yunqi/types'
 import type { MapService } from './maps/types'
 import type { ScreenStack } from './stack'
 
 export type PermissionState = 'authorized' | 'denied' | 'undetermined'
-export type PermissionKind = 'location' | 'camera' | 'album'
+/**
+ * `camera` and `album` serve the picture choice; `liveCamera` is the camera as
+ * a live picture for a page the app shows (the liveness check). A browser's
+ * file chooser needs neither of the first two, but the live picture needs the
+ * site's camera permission.
+ */
+export type PermissionKind = 'location' | 'camera' | 'album' | 'liveCamera'
 
 // ─── feedback ───────────────────────────────────────────────────────────────
 
@@ -16,6 +23,8 @@ export interface ToastOptions {
   icon?: 'none' | 'success' | 'error' | 'loading'
   /** ms, default 1500 */
   duration?: number
+  /** Touches are swallowed while the toast shows. */
+  mask?: boolean
 }
 
 export interface ModalOptions {
@@ -129,6 +138,12 @@ export interface Location {
   /** Current position in GCJ-02; rejects when the position cannot be had. */
   getPosition: () => Promise<Position>
   permission: (kind: PermissionKind) => Promise<PermissionState>
+  /**
+   * Asks the passenger once for the live camera and lets go of it at once;
+   * resolves with the state after the answer ('denied' for a refusal or a
+   * device without a camera).
+   */
+  askLiveCamera: () => Promise<PermissionState>
   /** Opens the system's permission settings of this app (web: explains how). */
   openAppSettings: () => void
 }
@@ -151,6 +166,23 @@ export interface Device {
    * origin are opened; anything else is refused (false) and reported.
    */
   openExternal: (url: string) => boolean
+  /** Whether the system share sheet is there (web: the Web Share API). */
+  canShare: () => boolean
+  /** Hands a link to the system share sheet (WeChat among its targets); false when nothing was shared. */
+  share: (data: { title: string, url: string, text?: string }) => Promise<boolean>
+  /**
+   * The app link the app was started with: the fragment of its address
+   * (`#/pages2/pages/login/shareregister?invite=…`), '' when none. Read once:
+   * the address is cleaned, so a reload does not open the screen again.
+   */
+  launchLink: () => string
+  /** The phone's system by its user agent, for the deep links of other apps. */
+  os: () => 'android' | 'ios' | 'other'
+  /**
+   * Opens the AMap app by its navigation deep link (`androidamap://navi?…`,
+   * `iosamap://navi?…`); any other address is refused (false).
+   */
+  openNavigation: (url: string) => boolean
   /** Foreground notifications: called at start and on every return to the foreground. */
   onForeground: (fn: () => void) => void
   onBackground: (fn: () => void) => void
@@ -161,6 +193,23 @@ export interface AppCache {
   size: () => Promise<number>
   /** Rejects when something could not be cleared (what could be is cleared all the same). */
   clear: () => Promise<void>
+}
+
+/** Short sounds (the order-accepted chime). */
+export interface SoundPlayer {
+  /** Plays the sound at `url` once; a sound that cannot be loaded or played is silently skipped. */
+  play: (url: string) => void
+}
+
+// ─── pages shown inside the app ─────────────────────────────────────────────
+
+export interface PageMessages {
+  /**
+   * Hands `fn` the data of every message posted to the app by a page of
+   * exactly `origin`; messages of any other origin never reach it. Returns
+   * the function that stops listening.
+   */
+  listen: (origin: string, fn: (data: unknown) => void) => () => void
 }
 
 /** An update step that failed: the code and message the failure alert shows. */
@@ -216,6 +265,40 @@ export interface WechatBridge {
   getUserInfo: () => Promise<WechatUserInfo>
 }
 
+// ─── payment ────────────────────────────────────────────────────────────────
+
+export type { PayProvider }
+
+/** How a provider payment ended: paid, refused or failed, or given up by the passenger. */
+export type PayOutcome = 'success' | 'failure' | 'cancel'
+
+/**
+ * Payment bridge for WeChat Pay and Alipay. `orderInfo` is what the server
+ * prepared for the provider (`ProviderOrderInfo` of types/index.ts), handed on
+ * unchanged by the screen. Never rejects: an order information the bridge
+ * cannot use, or a provider that does not match it, is a 'failure'.
+ */
+export interface PaymentBridge {
+  pay: (provider: PayProvider, orderInfo: unknown) => Promise<PayOutcome>
+}
+
+// ─── files ──────────────────────────────────────────────────────────────────
+
+/**
+ * Files from the server: download, the document viewer and the album.
+ * Each step rejects when it fails, so the screen can say "下载失败".
+ */
+export interface FileService {
+  /** Downloads an address: any HTTP status resolves with its body; rejects when no answer came. */
+  download: (url: string, options?: { timeout?: number }) => Promise<DownloadResponse>
+  /** Downloads (status 200 only) and opens the file in the document viewer; rejects on any failure. */
+  openRemote: (url: string, name?: string) => Promise<void>
+  /** Opens a file in the document viewer, with its share menu where the phone has one. */
+  openDocument: (file: Blob, name?: string) => Promise<void>
+  /** Saves a picture to the photo album. */
+  saveImage: (picture: Blob, name?: string) => Promise<void>
+}
+
 // ─── the whole ──────────────────────────────────────────────────────────────
 
 export interface Platform {
@@ -232,6 +315,11 @@ export interface Platform {
   updater: Updater
   events: AppEvents
   wechat: WechatBridge
+  payment: PaymentBridge
+  files: FileService
   /** AMap and Tencent web services */
   maps: MapService
+  sound: SoundPlayer
+  /** Messages of the outside pages the app frames (the liveness check). */
+  messages: PageMessages
 }

@@ -1,11 +1,24 @@
 import type { MarketSetting } from '@yunqi/types'
 import type { FastifyInstance } from 'fastify'
+import { Refusal } from '../http/envelope.js'
+import { params, text } from '../http/params.js'
 import { route } from '../http/route.js'
+import { absolute } from '../http/urls.js'
 
-const SWITCHES = ['kc_status', 'zc_status', 'sf_status', 'dj_status', 'hy_status', 'zuche_status', 'goods_status'] as const
+const SWITCHES = ['kc_status', 'zc_status', 'sf_status', 'dj_status', 'hy_status', 'zuche_status', 'zl_status', 'goods_status'] as const
 
 export default async function bannerRoutes(app: FastifyInstance): Promise<void> {
   const read = app.db.prepare<[], { key: string, value: string }>('SELECT key, value FROM settings')
+
+  const slides = app.db.prepare<[number], { image: string }>('SELECT image FROM banners WHERE type = ? ORDER BY weigh DESC, id')
+
+  // Slides of a panel's banner; pictures on the API server are named by their full address.
+  route(app, '/addons/zorvan/banner/banner', (request) => {
+    const type = text(params(request), 'type', 2)
+    if (!/^[1-3]$/.test(type))
+      throw new Refusal('参数错误')
+    return { banner: slides.all(Number(type)).map(s => ({ image: absolute(s.image, app.config.apiBase) })) }
+  }, { get: true })
 
   route(app, '/addons/zorvan/banner/market_setting', (): MarketSetting => {
     const values = new Map(read.all().map(r => [r.key, r.value]))

@@ -6,15 +6,22 @@
 
 import type { CouponCountAnswer, DriverPayAnswer, PaySwitches } from '@yunqi/types'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { CouponRow } from '../db/freight.js'
 import type { ListTab } from '../db/life.js'
 import type { DcOrderRow } from '../db/orders.js'
 import type { UserRow } from '../db/users.js'
 import type { OrderFamily } from './order-input.js'
 import { randomBytes } from 'node:crypto'
+import { createFreightRepo } from '../db/freight.js'
+import { SOURCE } from '../db/wallet.js'
+import { afterCoupon, applies } from '../freight/coupons.js'
+import { couponIdOf } from '../freight/input.js'
 import { currentUser } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
 import { id, params, text } from '../http/params.js'
 import { route } from '../http/route.js'
+import { payPageUrl, providerOrder } from '../outside/pay.js'
+import { issueDueInvoices, withInvoice } from './invoice.js'
 import { FAMILIES, wholeNumber } from './order-input.js'
 import { orderRecord, withdrawable } from './orders.js'
 
@@ -28,6 +35,9 @@ export const COMMENT_TAGS: Record<number, readonly string[]> = {
 }
 
 const ADVANCE_REFUSAL: Record<number, string> = { [-2]: '订单已超时', [-1]: '订单已取消', 3: '行程已结束', 99: '行程已结束' }
+
+/** How a balance payment reads in the wallet's history, by call type. */
+const PAYMENT_TEXT: Record<string, string> = { kc: '快车订单支付', zc: '专车订单支付', dj: '代驾订单支付' }
 
 const KNOWN_TAGS = new Set(Object.values(COMMENT_TAGS).flat())
 
@@ -83,7 +93,19 @@ export default async function lifeRoutes(app: FastifyInstance): Promise<void> {
   const { orders, life, users } = app.repos
   const { config, db } = app
   const record = (o: DcOrderRow) => orderRecord(o, o.driver_id ? orders.driver(o.driver_id) : undefined, config)
-  const payAddress = (ticket: string) => `${config.apiBase}/outside/pay?ticket=${ticket}`
+  const coupons = createFreightRepo(db)
+
+  /** The passenger's coupon for an order of this kind and amount, or why it cannot be used. */
+  function usableCoupon(user: UserRow, couponId: number, kind: number, cents: number, now: number): CouponRow {
+    const coupon = coupons.coupon(couponId)
+    if (!coupon || coupon.user_id !== user.id)
+      throw new Refusal('优惠券不存在')
+    if (coupon.used_at !== null)
+      throw new Refusal('优惠券已使用')
+    if (!applies(coupon, user.id, kind, cents, now))
+      throw new Refusal('优惠券不可用')
+    return coupon
+  }
 
   /** The caller's order; of the family when one is given. Another passenger's order is not there. */
   function ownOrder(request: FastifyRequest, family: OrderFamily | null): { user: UserRow, order: DcOrderRow } {
@@ -176,13 +198,15 @@ export default async function lifeRoutes(app: FastifyInstance): Promise<void> {
       const p = params(request)
       const method = payMethod(p.type)
       const whether = flag(p.whether)
-      const coupon = text(p, 'coupon_id', 20)
-      if (coupon && coupon !== '0')
-        throw new Refusal(method === 5 ? '优惠劵和积分不能同时使用' : '优惠券不可用')
+      const couponId = couponIdOf(p, 'coupon_id')
+      if (couponId !== undefined && method === 5)
+        throw new Refusal('优惠劵和积分不能同时使用')
       if (order.status !== 3 || order.pay_status !== 0)
         throw new Refusal(notPayable(order))
-      const due = order.price_cents + order.other_price_cents
       const now = config.now()
+      const full = order.price_cents + order.other_price_cents
+      const coupon = couponId === undefined ? undefined : usableCoupon(user, couponId, order.type === 'dj' ? 4 : 3, full, now)
+      const due = coupon ? afterCoupon(coupon, full) : full
 
       if (method === 5) {
         // Points are whole and one is worth a yuan: a fare with cents costs the next whole point.
@@ -207,16 +231,21 @@ export default async function lifeRoutes(app: FastifyInstance): Promise<void> {
         if (method === 4) {
           if (!life.takePoints(user.id, points))
             throw new Refusal('积分不足')
+          app.repos.wallet.cause(SOURCE.payment, PAYMENT_TEXT[order.type] ?? '订单支付', order.id, now)
           if (!life.takeMoney(user.id, cash))
             throw new Refusal('余额不足')
           if (!life.markPaid(order.id, { method, points, cash }, now))
             throw new Refusal('订单已支付')
+          if (coupon && !coupons.useCoupon(coupon.id, user.id, family.path === 'order' ? 'dj' : 'dc', order.id, now))
+            throw new Refusal('优惠券已使用')
           return null
         }
         // WeChat and Alipay: the payment page takes the money and the points when "支付" is pressed there.
         const ticket = randomBytes(24).toString('base64url')
-        life.addTicket({ ticket, order_id: order.id, user_id: user.id, method, points, cash_cents: cash, created_at: now, expires_at: now + config.payTicketTtlMs })
-        return { qrData: payAddress(ticket) }
+        const expires = now + config.payTicketTtlMs
+        life.addTicket({ ticket, order_id: order.id, user_id: user.id, method, points, cash_cents: cash, created_at: now, expires_at: expires, coupon_id: coupon?.id ?? null })
+        // The address for the phone's browser, and the same payment for the app's payment bridge.
+        return { qrData: payPageUrl(config.apiBase, ticket), orderInfo: providerOrder(config.apiBase, ticket, method, expires) }
       })()
     }, { auth: true })
 
@@ -248,7 +277,8 @@ export default async function lifeRoutes(app: FastifyInstance): Promise<void> {
       if (!tab)
         throw new Refusal('参数错误')
       const page = wholeNumber(p, 'page', 100_000, '参数错误') ?? 1
-      return life.page(user.id, family.types, tab, Math.max(1, page)).map(record)
+      issueDueInvoices(app)
+      return life.page(user.id, family.types, tab, Math.max(1, page)).map(o => withInvoice(record(o), app.repos.wallet))
     }, { auth: true, get: true })
   }
 

@@ -1,10 +1,11 @@
 import type { CreateOrderAnswer, RideOrder } from '@yunqi/types'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { SandboxConfig } from '../config.js'
 import type { DcOrderRow, DriverRow } from '../db/orders.js'
 import type { OrderFamily } from './order-input.js'
 import { randomInt } from 'node:crypto'
 import { createFareRepo, fareCents } from '../db/fares.js'
+import { createFreightRepo } from '../db/freight.js'
 import { currentUser } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
 import { id, params } from '../http/params.js'
@@ -13,6 +14,7 @@ import { absolute } from '../http/urls.js'
 import { distance } from '../maps/geo.js'
 import { planRoute } from '../maps/route.js'
 import { formatYuan, yuanNumber } from '../money.js'
+import { freightRecorder } from './freight.js'
 import { amountInput, createInput, FAMILIES } from './order-input.js'
 
 export const STATUS_TEXT: Record<number, string> = {
@@ -147,8 +149,12 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const record = (o: DcOrderRow) => orderRecord(o, o.driver_id ? orders.driver(o.driver_id) : undefined, config)
 
   // The passenger's running orders, newest first: ride-hailing (express and premium) and designated driver.
-  route(app, '/addons/zorvan/dc_order/order_taking', request => orders.runningRides(currentUser(request).id).map(record), { auth: true, get: true })
-  route(app, '/addons/zorvan/order/order_taking', request => orders.runningDj(currentUser(request).id).map(record), { auth: true, get: true })
+  // Both answers also carry the running freight orders, as `hy` beside `data`.
+  const hyRecord = freightRecorder(app)
+  const hyRepo = createFreightRepo(db)
+  const hy = (request: FastifyRequest) => ({ hy: hyRepo.running(currentUser(request).id).map(hyRecord) })
+  route(app, '/addons/zorvan/dc_order/order_taking', request => orders.runningRides(currentUser(request).id).map(record), { auth: true, get: true, beside: hy })
+  route(app, '/addons/zorvan/order/order_taking', request => orders.runningDj(currentUser(request).id).map(record), { auth: true, get: true, beside: hy })
 
   for (const family of FAMILIES) {
     const base = `/addons/zorvan/${family.path}`

@@ -64,7 +64,8 @@ function password(p: Record<string, string>, key: string): string {
 
 export const LOCKED = '错误次数过多，请稍后再试'
 
-const FACE_TOKEN_TTL_MS = 30 * 60_000
+// A liveness check is done in minutes; an older ticket is worth nothing.
+const FACE_TOKEN_TTL_MS = 10 * 60_000
 
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
   const { users, tokens, orders, passwordLock } = app.repos

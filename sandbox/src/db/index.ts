@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { migrate } from './migrate.js'
+import { seedRentals } from './rental-seed.js'
 import { seed, seedFares } from './seed.js'
 
 export { DEMO_USER, SECOND_USER, WECHAT_IDENTITIES } from './seed.js'
@@ -22,6 +23,9 @@ export function openDb(file: string | ':memory:', now = Date.now()): Database {
     seed(db, now)
   else if ((db.prepare('SELECT COUNT(*) AS n FROM fares').get() as { n: number }).n === 0)
     seedFares(db)
+  // A database made before the rentals came gets the catalogue on its next start.
+  if ((db.prepare('SELECT COUNT(*) AS n FROM rental_cars').get() as { n: number }).n === 0)
+    seedRentals(db)
   return db
 }
 

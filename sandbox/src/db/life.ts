@@ -19,6 +19,8 @@ export interface PayTicketRow {
   created_at: number
   expires_at: number
   done_at: number | null
+  /** the coupon the payment takes when it is paid */
+  coupon_id: number | null
 }
 
 export interface ContactRow {
@@ -62,8 +64,8 @@ export function createLifeRepo(db: Database) {
       WHERE id = @id AND status = 3 AND pay_status = 0`),
     takeMoney: db.prepare('UPDATE users SET money_cents = money_cents - @cents WHERE id = @id AND money_cents >= @cents'),
     takePoints: db.prepare('UPDATE users SET score = score - @points WHERE id = @id AND score >= @points'),
-    addTicket: db.prepare(`INSERT INTO pay_tickets (ticket, order_id, user_id, method, points, cash_cents, created_at, expires_at)
-      VALUES (@ticket, @order_id, @user_id, @method, @points, @cash_cents, @created_at, @expires_at)`),
+    addTicket: db.prepare(`INSERT INTO pay_tickets (ticket, order_id, user_id, method, points, cash_cents, created_at, expires_at, coupon_id)
+      VALUES (@ticket, @order_id, @user_id, @method, @points, @cash_cents, @created_at, @expires_at, @coupon_id)`),
     ticket: db.prepare<[string], PayTicketRow>('SELECT * FROM pay_tickets WHERE ticket = ?'),
     closeTicket: db.prepare(`UPDATE pay_tickets SET state = @state, done_at = @t WHERE id = @id AND state = 'pending'`),
     contacts: db.prepare<[number], ContactRow>('SELECT * FROM contacts WHERE user_id = ? ORDER BY id'),

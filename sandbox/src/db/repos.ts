@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { SandboxConfig } from '../config.js'
+import { createCareRepo } from './care.js'
 import { createLifeRepo } from './life.js'
 import { createOrderRepo } from './orders.js'
 import { createPasswordLock } from './password-lock.js'
@@ -7,6 +8,7 @@ import { createPointsRepo } from './points.js'
 import { createSmsRepo } from './sms.js'
 import { createTokenRepo } from './tokens.js'
 import { createUserRepo } from './users.js'
+import { createWalletRepo } from './wallet.js'
 import { createWechatRepo } from './wechat.js'
 
 /** The prepared statements of one database, grouped by area. */
@@ -18,6 +20,8 @@ export function createRepos(db: Database, config: SandboxConfig) {
     wechat: createWechatRepo(db),
     orders: createOrderRepo(db),
     life: createLifeRepo(db),
+    care: createCareRepo(db),
+    wallet: createWalletRepo(db),
     passwordLock: createPasswordLock(db, config.passwordLock, config.now),
     points: createPointsRepo(db, config.now),
   }

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { FareSeed } from './fares.js'
 import { createFareRepo } from './fares.js'
+import { seedCoupons } from './freight.js'
 import { NOTICES } from './notices.js'
 import { hashPasswordSync } from './password.js'
 
@@ -32,6 +33,7 @@ export const MARKET_SETTINGS = {
   dj_status: '1',
   hy_status: '1',
   zuche_status: '1',
+  zl_status: '1',
 }
 
 // Fares in cents: base fare plus a rate per kilometre, per city, call type
@@ -132,7 +134,7 @@ export function seed(db: Database, now = Date.now()): void {
        openid, unionid, wx_name, moren_longitude, moren_latitude, moren_address, moren_area, moren_city, moren_name, created_at)
       VALUES (@mobile, @password_hash, @nickname, @avatar, @money_cents, @score, @invite_code, @real_verified, @gender, @age, @bio, @work,
        @openid, @unionid, @wx_name, @moren_longitude, @moren_latitude, @moren_address, @moren_area, @moren_city, @moren_name, @created_at)`)
-    addUser.run({
+    const demoId = Number(addUser.run({
       mobile: DEMO_USER.mobile,
       password_hash: seedHash(DEMO_USER.password),
       nickname: DEMO_USER.nickname,
@@ -155,7 +157,7 @@ export function seed(db: Database, now = Date.now()): void {
       moren_city: '广州市',
       moren_name: '广州北站',
       created_at: now,
-    })
+    }).lastInsertRowid)
     const linked = WECHAT_IDENTITIES[0]!
     addUser.run({
       mobile: SECOND_USER.mobile,
@@ -181,6 +183,9 @@ export function seed(db: Database, now = Date.now()): void {
       moren_name: '',
       created_at: now,
     })
+
+    for (const { id } of db.prepare('SELECT id FROM users ORDER BY id').all() as { id: number }[])
+      seedCoupons(db, id, now)
 
     const addIdentity = db.prepare('INSERT INTO wechat_identities (openid, unionid, nickname, note, seeded, created_at) VALUES (?, ?, ?, ?, 1, ?)')
     for (const w of WECHAT_IDENTITIES)
@@ -222,17 +227,27 @@ export function seed(db: Database, now = Date.now()): void {
     const addBanner = db.prepare('INSERT INTO banners (type, title, image, url, weigh) VALUES (?, ?, ?, ?, ?)')
     addBanner.run(1, '货运新人立减', '/img/banner-1.png', '', 30)
     addBanner.run(1, '搬家无忧', '/img/banner-2.png', '', 20)
-    addBanner.run(2, '顺风车合乘出行', '/img/banner-3.png', '', 30)
-    addBanner.run(2, '春运回家', '/img/banner-1.png', '', 20)
-    addBanner.run(3, '租车周末特惠', '/img/banner-2.png', '', 10)
+    addBanner.run(2, '租车周末特惠', '/img/banner-2.png', '', 30)
+    addBanner.run(2, '长租更优惠', '/img/banner-3.png', '', 20)
+    addBanner.run(3, '顺风车合乘出行', '/img/banner-3.png', '', 30)
 
     const addSetting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)')
     for (const [key, value] of Object.entries(MARKET_SETTINGS))
       addSetting.run(key, value)
 
-    const addPreset = db.prepare('INSERT INTO recharge_presets (money_cents, give_cents, weigh) VALUES (?, ?, ?)')
-    for (const [money, give, weigh] of [[50, 0, 60], [100, 5, 50], [200, 15, 40], [300, 30, 30], [500, 60, 20], [1000, 150, 10]] as const)
-      addPreset.run(money * 100, give * 100, weigh)
+    const addPreset = db.prepare('INSERT INTO recharge_presets (money_cents, give_cents, give_score, weigh) VALUES (?, ?, ?, ?)')
+    for (const [money, give, score, weigh] of [[50, 0, 0, 60], [100, 5, 10, 50], [200, 15, 30, 40], [300, 30, 50, 30], [500, 60, 100, 20], [1000, 150, 200, 10]] as const)
+      addPreset.run(money * 100, give * 100, score, weigh)
+
+    // The demo passenger's history: how the seeded balance came about.
+    const addChange = db.prepare(`INSERT INTO money_changes (user_id, amount_cents, fluctuate_type, source_type, msg, ref_id, balance_cents, created_at)
+      VALUES (?, ?, ?, ?, ?, NULL, ?, ?)`)
+    addChange.run(demoId, 30000, 1, 4, '余额充值', 30000, now - 5 * 86_400_000)
+    addChange.run(demoId, 3150, 2, 1, '快车订单支付', 26850, now - 2 * 86_400_000)
+    const addMessage = db.prepare('INSERT INTO messages (user_id, title, description, created_at) VALUES (?, ?, ?, ?)')
+    addMessage.run(demoId, '欢迎使用云骐速达', '感谢您注册云骐速达，祝您出行愉快。', now - 5 * 86_400_000)
+    addMessage.run(demoId, '充值到账通知', '您充值的300.00元已到账。', now - 5 * 86_400_000 + 60_000)
+    addMessage.run(demoId, '安全出行提醒', '上车前请核对车牌号，行程中可使用安全中心的紧急求助。', now - 86_400_000)
 
     seedFares(db)
 

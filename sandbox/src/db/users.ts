@@ -8,11 +8,16 @@ export interface UserRow {
   nickname: string
   avatar: string
   money_cents: number
+  /** bonus money of recharges still in the balance: spendable, not withdrawable */
+  bonus_cents: number
   score: number
   invite_code: string
   inviter_id: number | null
   source: number
   real_verified: number
+  /** The proved identity (real-name verification); empty until then. */
+  truename: string
+  idcard: string
   gender: number
   age: number | null
   bio: string
@@ -74,7 +79,7 @@ export function createUserRepo(db: Database) {
     // The row stays for the orders that name it; everything that identifies
     // the person or lets the account sign in again is wiped.
     anonymise: db.prepare(`UPDATE users SET status = 'deleted', deleted_at = @now, mobile = NULL, password_hash = NULL,
-      nickname = '已注销用户', avatar = '', openid = NULL, unionid = NULL, wx_name = '', bio = '', work = '', age = NULL, gender = 0,
+      nickname = '已注销用户', avatar = '', truename = '', idcard = '', openid = NULL, unionid = NULL, wx_name = '', bio = '', work = '', age = NULL, gender = 0,
       moren_longitude = NULL, moren_latitude = NULL, moren_address = '', moren_area = '', moren_city = '', moren_name = ''
       WHERE id = @id`),
     addFaceToken: db.prepare('INSERT INTO face_tokens (user_id, token, serial, created_at, expires_at) VALUES (?, ?, ?, ?, ?)'),

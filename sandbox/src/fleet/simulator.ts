@@ -141,7 +141,7 @@ export class FleetSimulator {
       this.nextReload = this.now + RELOAD_EVERY
     }
     if (this.now >= this.nextOrders) {
-      this.follow(this.store.servedOrders(), this.store.freightDrivers())
+      this.follow([...this.store.servedOrders(), ...this.store.servedFreight()], this.store.freightDrivers())
       this.nextOrders = this.now + ORDERS_EVERY
     }
     for (const d of this.drivers.values()) {

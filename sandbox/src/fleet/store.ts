@@ -103,6 +103,31 @@ export class FleetStore {
       })
   }
 
+  /**
+   * Freight orders a van has taken: the loading place is the start and the
+   * drop-off of the running leg the end; under way (2, 3) the van follows
+   * its leg's clock from the loading place or the drop-off before.
+   */
+  servedFreight(): ServedOrder[] {
+    return this.all<OrderRow & { leg_to_lat: number | null, leg_to_lng: number | null }>(`SELECT id, driver_id, status, start_lat, start_lng,
+        leg_to_lat AS end_lat, leg_to_lng AS end_lng, leg_from_lat, leg_from_lng, leg_started_at, leg_due_at, NULL AS advance_at FROM hy_orders
+      WHERE driver_id IS NOT NULL AND status IN (1, 2, 3, 4, 5) ORDER BY id`)
+      .map((o) => {
+        const from = point(o.leg_from_lat, o.leg_from_lng)
+        const start = point(o.start_lat, o.start_lng)
+        return {
+          driverId: o.driver_id,
+          orderId: -o.id,
+          status: o.status,
+          start,
+          end: o.status === 2 || o.status === 3 ? point(o.end_lat, o.end_lng) : start,
+          leg: from && typeof o.leg_started_at === 'number' && typeof o.leg_due_at === 'number'
+            ? { from, startedAt: o.leg_started_at, dueAt: o.leg_due_at, stoppedAt: null }
+            : null,
+        }
+      })
+  }
+
   /** Drivers of freight orders in progress (freight orders carry no coordinates here). */
   freightDrivers(): number[] {
     return this.all<{ driver_id: number }>('SELECT driver_id FROM hy_orders WHERE driver_id IS NOT NULL AND status IN (1, 2, 3, 4, 5)')

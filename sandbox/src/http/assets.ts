@@ -147,6 +147,12 @@ export const ASSETS: Record<string, Asset> = {
   '/img/avatar.png': { type: 'image/png', body: lazy(avatar) },
   '/img/car.png': { type: 'image/png', body: lazy(() => vehicle([236, 238, 240], false)) },
   '/img/van.png': { type: 'image/png', body: lazy(() => vehicle([0x2D, 0x8C, 0xF0], true)) },
+  // The rental catalogue's vehicles.
+  '/img/rent-1.png': { type: 'image/png', body: lazy(() => vehicle([0xE6, 0x4A, 0x3C], false)) },
+  '/img/rent-2.png': { type: 'image/png', body: lazy(() => vehicle([0x34, 0x4E, 0x6E], false)) },
+  '/img/rent-3.png': { type: 'image/png', body: lazy(() => vehicle([0xF2, 0xF2, 0xF2], false)) },
+  '/img/rent-truck.png': { type: 'image/png', body: lazy(() => vehicle([0xF5, 0xA6, 0x23], true)) },
+  '/img/rent-machine.png': { type: 'image/png', body: lazy(() => vehicle([0xF2, 0xC1, 0x1D], true)) },
   '/img/banner-1.png': { type: 'image/png', body: lazy(() => gradient(690, 240, [0xFF, 0x8A, 0x3D], [0xFF, 0xC8, 0x5A])) },
   '/img/banner-2.png': { type: 'image/png', body: lazy(() => gradient(690, 240, [0x2D, 0x8C, 0xF0], [0x7C, 0xC4, 0xFF])) },
   '/img/banner-3.png': { type: 'image/png', body: lazy(() => gradient(690, 240, ACCENT, [0xA8, 0xEB, 0xD4])) },

@@ -1,7 +1,8 @@
 // The headers of the app's page that follow from its settings: the content
 // policy, which lets the page reach exactly the services settings.json names
 // (the API, the tiles, the map services, the position server, the sign-in and
-// liveness pages, the points shop) and nothing else, and the early connections to the API and
+// liveness pages, the API's own pages in the web view, the points shop) and
+// nothing else, and the early connections to the API and
 // tile hosts, so the browser opens them while it still reads the script.
 
 import { DEFAULT_PORTS } from '../fleet/index.js'
@@ -61,10 +62,11 @@ function sources(...lists: Array<Array<string | null>>): string {
 export function contentPolicy(settings: Settings): string {
   const api = originOf(text(settings, 'apiBase'))
   const tiles = tileOrigins(text(settings, 'tileUrl'))
-  // The points shop is framed (its page), asked directly (sign-in, goods,
-  // points) and shows its goods' pictures.
+  // The API's own pages (online service, pay page) show in the app's web view
+  // too. The points shop is framed (its page), asked directly (sign-in,
+  // goods, points) and shows its goods' pictures.
   const shop = originOf(text(settings, 'pointsShopUrl'))
-  const frames = [originOf(text(settings, 'wechatAuthUrl')), originOf(text(settings, 'livenessUrl')), shop].filter(Boolean)
+  const frames = [originOf(text(settings, 'wechatAuthUrl')), originOf(text(settings, 'livenessUrl')), api, shop].filter(Boolean)
   const directives: Array<[string, string]> = [
     ['default-src', `'self'`],
     ['script-src', `'self'`],

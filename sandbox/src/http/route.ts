@@ -10,6 +10,8 @@ export interface RouteOptions {
   get?: boolean
   /** Request budgets checked before the handler runs. */
   guards?: Guard[]
+  /** Fields the envelope carries beside `data`. */
+  beside?: (request: FastifyRequest) => Record<string, unknown>
 }
 
 /** An API path answering `{code: 1, msg: "ok", data}` with whatever the handler returns. */
@@ -25,6 +27,9 @@ export function route<T>(
     url: path,
     config: { auth: options.auth ?? false },
     ...(guards.length ? { preHandler: async (request: FastifyRequest) => within(request, guards) } : {}),
-    handler: async request => ok(await handler(request)),
+    handler: async (request) => {
+      const answer = ok(await handler(request))
+      return options.beside ? { ...options.beside(request), ...answer } : answer
+    },
   })
 }

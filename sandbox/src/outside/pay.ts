@@ -4,11 +4,38 @@
 // "取消" closes the ticket and leaves the order unpaid. The page runs no
 // script at all: two buttons of one plain form, posted back here. The ticket
 // is the form's secret, so another site cannot pay or cancel for the
-// passenger; the page may not be framed and sends no referrer.
+// passenger; the page may not be framed and sends no referrer. Recharges
+// of the wallet are paid on the same page: "支付" credits the amount, the
+// preset's bonus money and its bonus points.
+//
+// The app's payment bridge learns the outcome by reading
+// `/outside/pay/status?ticket=…` (an envelope with `PayTicketStatus`): the
+// page itself never talks to the app, so no window messaging and no widening
+// of the app's content policy (the API origin is already a connect source).
 
+import type { PayTicketStatus, ProviderOrderInfo } from '@yunqi/types'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { PayTicketRow } from '../db/life.js'
+import type { RechargeRow } from '../db/wallet.js'
+import { createFreightRepo } from '../db/freight.js'
+import { SOURCE } from '../db/wallet.js'
+import { ok, refused } from '../http/envelope.js'
 import { formatYuan } from '../money.js'
+
+/** Freight tickets begin with this, so one page serves both kinds of order. */
+export const FREIGHT_TICKET = 'hy_'
+
+/** The page's address for a ticket. */
+export const payPageUrl = (apiBase: string, ticket: string): string => `${apiBase}/outside/pay?ticket=${ticket}`
+
+/** A ticket as the app's payment bridge takes it (`ProviderOrderInfo`). */
+export function providerOrder(apiBase: string, ticket: string, method: 1 | 2, expiresAtMs: number): ProviderOrderInfo {
+  return {
+    provider: method === 1 ? 'wxpay' : 'alipay',
+    pay_url: payPageUrl(apiBase, ticket),
+    status_url: `${apiBase}/outside/pay/status?ticket=${ticket}`,
+    expires_at: Math.floor(expiresAtMs / 1000),
+  }
+}
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, c => `&#${c.charCodeAt(0)};`)
 
@@ -64,42 +91,206 @@ function message(cls: 'done' | 'fail', text: string, method?: 1 | 2) {
   return page(text, `<h1>云骐速达</h1>\n<p class="${cls}" role="status">${escapeHtml(text)}</p>\n<p class="note">请返回云骐速达查看订单</p>`, method)
 }
 
+/** A payment on the page, whatever order it pays. */
+interface Cashier {
+  ticket: string
+  method: 1 | 2
+  points: number
+  cash_cents: number
+  state: 'pending' | 'paid' | 'cancelled'
+  expires_at: number
+  /** The order's number as the page shows it. */
+  label: string
+  /** 'paid': the order is paid already; 'shut': it cannot be paid now; 'open': it can. */
+  order: () => 'paid' | 'shut' | 'open'
+  cancel: (t: number) => boolean
+  /** Pays inside a transaction; throws PayFailed when it cannot. */
+  pay: (t: number) => string
+}
+
 export default async function payOutside(app: FastifyInstance): Promise<void> {
   const { life, orders, users } = app.repos
+  const freight = createFreightRepo(app.db)
   const { config, db } = app
+
+  const { wallet } = app.repos
+
+  const rechargeOf = (raw: unknown): RechargeRow | undefined =>
+    typeof raw === 'string' && TICKET.test(raw) ? wallet.recharge(raw) : undefined
+
+  function rechargeClosed(r: RechargeRow): string | undefined {
+    if (r.state === 'paid')
+      return '充值成功'
+    if (r.state === 'cancelled')
+      return '已取消支付'
+    if (r.expires_at <= config.now())
+      return '支付链接已过期，请返回云骐速达重新充值'
+    return undefined
+  }
+
+  function showRecharge(reply: FastifyReply, r: RechargeRow): FastifyReply {
+    const shut = rechargeClosed(r)
+    if (shut)
+      return send(reply, 200, message(shut === '充值成功' ? 'done' : 'fail', shut, r.method))
+    const bonus = [
+      r.give_cents > 0 ? `赠送 ${formatYuan(r.give_cents)} 元` : '',
+      r.give_score > 0 ? `赠送 ${r.give_score} 积分` : '',
+    ].filter(Boolean).join('，')
+    const body = `<h1>${METHOD[r.method]}</h1>
+<p class="note">云骐速达 · 余额充值</p>
+<p class="amount">￥${formatYuan(r.money_cents)}</p>${bonus ? `\n<p class="note">${escapeHtml(bonus)}</p>` : ''}
+<form method="post" action="/outside/pay">
+  <input type="hidden" name="ticket" value="${escapeHtml(r.ticket)}">
+  <button type="submit" name="action" value="cancel">取消</button>
+  <button type="submit" name="action" value="pay">支付</button>
+</form>`
+    return send(reply, 200, page(`${METHOD[r.method]} - 云骐速达`, body, r.method))
+  }
+
+  function payRecharge(reply: FastifyReply, r: RechargeRow, action: unknown): FastifyReply {
+    if (action !== 'pay' && action !== 'cancel')
+      return send(reply, 400, message('fail', '请选择支付或取消', r.method))
+    const shut = rechargeClosed(r)
+    if (shut)
+      return send(reply, 200, message(shut === '充值成功' ? 'done' : 'fail', shut, r.method))
+    const now = config.now()
+    if (action === 'cancel') {
+      wallet.closeRecharge(r.id, 'cancelled', now)
+      return send(reply, 200, message('fail', '已取消支付', r.method))
+    }
+    const paid = db.transaction((): boolean => {
+      if (!wallet.closeRecharge(r.id, 'paid', now) || !users.byId(r.user_id))
+        return false
+      wallet.cause(SOURCE.recharge, '余额充值', r.id, now)
+      wallet.addMoney(r.user_id, r.money_cents)
+      if (r.give_cents > 0) {
+        wallet.cause(SOURCE.bonus, '充值赠送', r.id, now)
+        wallet.addMoney(r.user_id, r.give_cents)
+        wallet.addBonus(r.user_id, r.give_cents)
+      }
+      if (r.give_score > 0)
+        wallet.addScore(r.user_id, r.give_score)
+      const extra = [r.give_cents > 0 ? `赠送${formatYuan(r.give_cents)}元` : '', r.give_score > 0 ? `赠送${r.give_score}积分` : ''].filter(Boolean).join('，')
+      wallet.addMessage(r.user_id, '充值到账通知', `您充值的${formatYuan(r.money_cents)}元已到账${extra ? `，${extra}` : ''}。`, now)
+      return true
+    })()
+    return send(reply, 200, paid ? message('done', '充值成功', r.method) : message('fail', '支付链接已失效', r.method))
+  }
 
   app.get('/outside/pay.css', async (_request, reply) => reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(CSS))
 
-  const ticketOf = (raw: unknown): PayTicketRow | undefined =>
-    typeof raw === 'string' && TICKET.test(raw) ? life.ticket(raw) : undefined
+  function rideCashier(raw: string): Cashier | undefined {
+    const t = life.ticket(raw)
+    if (!t)
+      return undefined
+    return {
+      ...t,
+      label: orders.byId(t.order_id)?.order_sn ?? String(t.order_id),
+      order() {
+        const order = orders.byId(t.order_id)
+        if (!order || order.status === 99 || order.pay_status === 1)
+          return 'paid'
+        return order.status === 3 ? 'open' : 'shut'
+      },
+      cancel: now => life.closeTicket(t.id, 'cancelled', now),
+      pay(now) {
+        if (!life.closeTicket(t.id, 'paid', now))
+          return '支付链接已失效'
+        if (!users.byId(t.user_id) || !life.takePoints(t.user_id, t.points))
+          throw new PayFailed('积分不足，支付失败')
+        if (!life.markPaid(t.order_id, { method: t.method, points: t.points, cash: t.cash_cents }, now))
+          throw new PayFailed('订单已支付')
+        // The coupon counted in the amount is used now, once: a coupon used meanwhile fails the payment.
+        if (t.coupon_id !== null && !freight.useCoupon(t.coupon_id, t.user_id, orders.byId(t.order_id)?.type === 'dj' ? 'dj' : 'dc', t.order_id, now))
+          throw new PayFailed('优惠券已使用，支付失败')
+        return '支付成功'
+      },
+    }
+  }
+
+  function freightCashier(raw: string): Cashier | undefined {
+    const t = freight.ticket(raw)
+    if (!t)
+      return undefined
+    return {
+      ...t,
+      points: 0,
+      label: freight.order(t.order_id)?.order_sn ?? String(t.order_id),
+      order() {
+        const order = freight.order(t.order_id)
+        if (!order || order.pay_status === 1)
+          return 'paid'
+        return order.status === 0 && order.pay_method === 1 ? 'open' : 'shut'
+      },
+      cancel: now => freight.closeTicket(t.id, 'cancelled', now),
+      pay(now) {
+        if (!freight.closeTicket(t.id, 'paid', now))
+          return '支付链接已失效'
+        // Paid: the order is offered to the vans.
+        if (!freight.markPaid(t.order_id, t.method, now, app.freightLife.dispatchAt(now, freight.order(t.order_id)?.appointment_at ?? null)))
+          throw new PayFailed('订单已关闭，支付失败')
+        return '支付成功'
+      },
+    }
+  }
+
+  const ticketOf = (raw: unknown): Cashier | undefined => {
+    if (typeof raw !== 'string')
+      return undefined
+    if (!TICKET.test(raw))
+      return undefined
+    // A ride ticket may begin with the freight mark by chance: it is looked up there too.
+    return (raw.startsWith(FREIGHT_TICKET) ? freightCashier(raw) : undefined) ?? rideCashier(raw)
+  }
 
   /** What the page says of a ticket that cannot be paid any more; undefined while it can. */
-  function closed(t: PayTicketRow): string | undefined {
+  function closed(t: Cashier): string | undefined {
     if (t.state === 'paid')
       return '支付成功'
     if (t.state === 'cancelled')
       return '已取消支付'
-    const order = orders.byId(t.order_id)
-    if (!order || order.status === 99 || order.pay_status === 1)
+    const order = t.order()
+    if (order === 'paid')
       return '订单已支付'
-    if (order.status !== 3)
+    if (order === 'shut')
       return '订单当前不能支付'
     if (t.expires_at <= config.now())
       return '支付链接已过期，请返回云骐速达重新支付'
     return undefined
   }
 
-  app.get('/outside/pay', async (request, reply) => {
+  // Whoever holds the ticket may read how its payment ended: the secret is
+  // the ticket itself, as on the page. A pending ticket whose order was
+  // paid meanwhile counts as paid: what the passenger wanted is done.
+  app.get('/outside/pay/status', async (request, reply) => {
+    reply.header('cache-control', 'no-store')
     const t = ticketOf((request.query as Record<string, unknown> | undefined)?.ticket)
+    if (!t)
+      return refused('支付链接无效')
+    let state: PayTicketStatus['state']
+    if (t.state === 'paid' || t.state === 'cancelled')
+      state = t.state
+    else if (t.order() === 'paid')
+      state = 'paid'
+    else
+      state = closed(t) ? 'expired' : 'pending'
+    return ok<PayTicketStatus>({ state })
+  })
+
+  app.get('/outside/pay', async (request, reply) => {
+    const raw = (request.query as Record<string, unknown> | undefined)?.ticket
+    const r = rechargeOf(raw)
+    if (r)
+      return showRecharge(reply, r)
+    const t = ticketOf(raw)
     if (!t)
       return send(reply, 404, message('fail', '支付链接无效'))
     const shut = closed(t)
     if (shut)
       return send(reply, 200, message(shut === '支付成功' ? 'done' : 'fail', shut, t.method))
-    const order = orders.byId(t.order_id)!
     const points = t.points > 0 ? `\n<p class="note">积分抵扣 ${t.points} 积分（${formatYuan(t.points * 100)} 元）</p>` : ''
     const body = `<h1>${METHOD[t.method]}</h1>
-<p class="note">云骐速达 · 订单 ${escapeHtml(order.order_sn ?? String(order.id))}</p>
+<p class="note">云骐速达 · 订单 ${escapeHtml(t.label)}</p>
 <p class="amount">￥${formatYuan(t.cash_cents)}</p>${points}
 <form method="post" action="/outside/pay">
   <input type="hidden" name="ticket" value="${escapeHtml(t.ticket)}">
@@ -115,6 +306,9 @@ export default async function payOutside(app: FastifyInstance): Promise<void> {
     if (origin && origin !== 'null' && origin !== `${request.protocol}://${request.headers.host}` && origin !== config.apiBase)
       return send(reply, 403, message('fail', '请求来源不正确'))
     const body = (request.body ?? {}) as Record<string, unknown>
+    const r = rechargeOf(body.ticket)
+    if (r)
+      return payRecharge(reply, r, body.action)
     const t = ticketOf(body.ticket)
     if (!t)
       return send(reply, 404, message('fail', '支付链接无效'))
@@ -126,20 +320,11 @@ export default async function payOutside(app: FastifyInstance): Promise<void> {
       return send(reply, 200, message(shut === '支付成功' ? 'done' : 'fail', shut, t.method))
     const now = config.now()
     if (action === 'cancel') {
-      life.closeTicket(t.id, 'cancelled', now)
+      t.cancel(now)
       return send(reply, 200, message('fail', '已取消支付', t.method))
     }
-    const outcome = db.transaction((): string => {
-      if (!life.closeTicket(t.id, 'paid', now))
-        return '支付链接已失效'
-      if (!users.byId(t.user_id) || !life.takePoints(t.user_id, t.points))
-        throw new PayFailed('积分不足，支付失败')
-      if (!life.markPaid(t.order_id, { method: t.method, points: t.points, cash: t.cash_cents }, now))
-        throw new PayFailed('订单已支付')
-      return '支付成功'
-    })
     try {
-      const text = outcome()
+      const text = db.transaction(() => t.pay(now))()
       return send(reply, 200, message(text === '支付成功' ? 'done' : 'fail', text, t.method))
     }
     catch (err) {

@@ -482,6 +482,62 @@ describe('the payment page', () => {
   })
 })
 
+describe('the payment bridge\'s order information', () => {
+  const status = async (url: string) => {
+    const u = new URL(url)
+    const res = await sb.app.inject({ method: 'GET', url: `${u.pathname}${u.search}`, headers: { origin: sb.config.appOrigins[0] } })
+    expect(res.headers['cache-control']).toBe('no-store')
+    return res.json()
+  }
+  const press = (pay: string, action: string) => sb.app.inject({
+    method: 'POST',
+    url: '/outside/pay',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ ticket: new URL(pay).searchParams.get('ticket') ?? '', action }).toString(),
+  })
+  async function prepared(type: 1 | 2) {
+    const id = addOrder(sb.db, { user_id: uid, status: 3 })
+    const { body } = await call(sb.app, '/addons/zorvan/dc_order/driver_pay', { order_id: id, coupon_id: '', type, method: 'app', whether: 'false' }, { token })
+    return { id, data: body.data }
+  }
+
+  it.each([[1, 'wxpay'], [2, 'alipay']] as const)('method %i answers the same page for provider %s, with a status address on the API', async (type, provider) => {
+    const { data } = await prepared(type)
+    expect(data.orderInfo).toEqual({
+      provider,
+      pay_url: data.qrData,
+      status_url: expect.stringMatching(new RegExp(`^${sb.config.apiBase}/outside/pay/status\\?ticket=[\\w-]{32}$`)),
+      expires_at: Math.floor((sb.config.now() + sb.config.payTicketTtlMs) / 1000),
+    })
+    expect(new URL(data.orderInfo.status_url).searchParams.get('ticket')).toBe(new URL(data.qrData).searchParams.get('ticket'))
+  })
+
+  it.each([['pay', 'paid'], ['cancel', 'cancelled']])('the status reads pending until "%s" is pressed, then %s', async (action, final) => {
+    const { data } = await prepared(1)
+    expect(await status(data.orderInfo.status_url)).toEqual({ code: 1, msg: 'ok', data: { state: 'pending' } })
+    await press(data.orderInfo.pay_url, action)
+    expect((await status(data.orderInfo.status_url)).data).toEqual({ state: final })
+  })
+
+  it('reads paid for an order paid another way, expired once the time is up, and refuses a made-up ticket', async () => {
+    const first = await prepared(1)
+    await call(sb.app, '/addons/zorvan/dc_order/driver_pay', { order_id: first.id, type: 4, method: 'app', whether: 'false' }, { token })
+    expect((await status(first.data.orderInfo.status_url)).data.state).toBe('paid')
+    const second = await prepared(2)
+    sb.clock.advance(sb.config.payTicketTtlMs)
+    expect((await status(second.data.orderInfo.status_url)).data.state).toBe('expired')
+    const made = await sb.app.inject({ method: 'GET', url: '/outside/pay/status?ticket=xxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxx' })
+    expect(made.json()).toMatchObject({ code: 0, msg: '支付链接无效' })
+  })
+
+  it('lets the app\'s origin read the status across origins', async () => {
+    const { data } = await prepared(1)
+    const u = new URL(data.orderInfo.status_url)
+    const res = await sb.app.inject({ method: 'GET', url: `${u.pathname}${u.search}`, headers: { origin: sb.config.appOrigins[0] } })
+    expect(res.headers['access-control-allow-origin']).toBe(sb.config.appOrigins[0])
+  })
+})
+
 describe('comment', () => {
   const rate = (id: number, params: Record<string, string | number>, as = token) =>
     call(sb.app, '/addons/zorvan/dc_order/comment', { order_id: id, ...params }, { token: as })
@@ -638,6 +694,8 @@ describe('order lists', () => {
 
 describe('coupon count', () => {
   it('counts the passenger\'s usable coupons of the kind only', async () => {
+    // Without the starting coupons of the seed, so the count is of these rows.
+    sb.db.prepare('DELETE FROM coupons').run()
     const add = sb.db.prepare('INSERT INTO coupons (user_id, sf_type, name, price_cents, expires_at, used_at, created_at) VALUES (?, ?, ?, 500, ?, ?, 0)')
     const later = sb.clock.now() + 86400_000
     add.run(uid, 3, '快车券', later, null)

@@ -29,7 +29,7 @@ describe('the app page\'s content policy', () => {
       'img-src': [`'self'`, 'data:', 'blob:', 'https://api.yunqi.example', 'https://shop.yunqi.example', 'https://tiles.yunqi.example'],
       'media-src': [`'self'`, 'https://api.yunqi.example'],
       'connect-src': [`'self'`, 'https://api.yunqi.example', 'https://restapi.amap.example', 'https://apis.map.qq.example', 'https://shop.yunqi.example', ...[2342, 2343, 2344, 2345, 2346].map(p => `wss://pos.yunqi.example:${p}`)],
-      'frame-src': ['https://open.weixin.example', 'https://face.vendor.example', 'https://shop.yunqi.example'],
+      'frame-src': ['https://open.weixin.example', 'https://face.vendor.example', 'https://api.yunqi.example', 'https://shop.yunqi.example'],
       'object-src': [`'none'`],
       'base-uri': [`'none'`],
       'frame-ancestors': [`'none'`],

@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { createWorld } from '../../../test/harness'
+import { nextTask } from '../../host/tasks'
 import MapView from './MapView.vue'
 
 const HOME = { latitude: 23.421193, longitude: 113.212632 }
@@ -291,9 +292,11 @@ describe('the view', () => {
   it.each([
     ['no tile address: a plain ground', '', 0],
     ['a tile address: a tile layer', 'https://tiles.test/{z}/{x}/{y}.png', 1],
-  ])('%s', (_name, tileUrl, layers) => {
+  ])('%s', async (_name, tileUrl, layers) => {
     createWorld({ settings: { tileUrl } })
     mountMap()
+    // The tiles start in the task after the map.
+    await nextTask()
     expect(document.querySelectorAll('.leaflet-tile-pane .leaflet-layer')).toHaveLength(layers)
   })
 })

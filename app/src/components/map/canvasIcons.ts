@@ -7,10 +7,10 @@
 // picture's rectangle: the renderer then redraws only what changed, finds the
 // tapped marker and follows pans and zoom animations by itself.
 
-import type { LatLngExpression, PathOptions, RendererOptions } from 'leaflet'
+import type { LatLngExpression, Bounds as LBounds, Canvas as LCanvas, CircleMarker as LCircleMarker, PathOptions, RendererOptions } from 'leaflet'
 import type { IconLook } from './geometry'
-import { Bounds, Canvas, CircleMarker } from 'leaflet'
 import { FALLBACK_ICON } from './geometry'
+import { Bounds, Canvas, CircleMarker } from './leaflet'
 
 // Where a page has no 2D canvas (DOM emulations in tests), markers keep their
 // places, taps and moves, and drawing does nothing.
@@ -21,10 +21,10 @@ const IconCanvas = (Canvas as any).extend({
     ;(Canvas.prototype as any)._initContainer.call(this)
     this._ctx ??= NO_DRAWING
   },
-}) as new (options?: RendererOptions) => Canvas
+}) as new (options?: RendererOptions) => LCanvas
 
 /** The canvas renderer for marker pictures. */
-export function iconCanvas(options: RendererOptions): Canvas {
+export function iconCanvas(options: RendererOptions): LCanvas {
   return new IconCanvas(options)
 }
 
@@ -78,11 +78,11 @@ export class IconBitmap {
 }
 
 export interface CanvasIconOptions extends PathOptions {
-  renderer: Canvas
+  renderer: LCanvas
   bitmap: IconBitmap
 }
 
-export interface IconMarker extends CircleMarker {
+export interface IconMarker extends LCircleMarker {
   setBitmap: (bitmap: IconBitmap) => this
   bitmap: () => IconBitmap
 }
@@ -90,8 +90,8 @@ export interface IconMarker extends CircleMarker {
 interface Internal {
   _map: unknown
   _point: { x: number, y: number, subtract: (p: [number, number]) => any }
-  _pxBounds: Bounds
-  _renderer: Canvas & { _drawing: boolean, _ctx: CanvasRenderingContext2D, _bounds: Bounds }
+  _pxBounds: LBounds
+  _renderer: LCanvas & { _drawing: boolean, _ctx: CanvasRenderingContext2D, _bounds: LBounds }
   _bitmap: IconBitmap
   _onLoad: () => void
   redraw: () => void

@@ -6,9 +6,9 @@ import type { Canvas, Coords, LatLngExpression, LayerGroup, Map as LeafletMap, T
 import type { IconMarker } from './canvasIcons'
 import type { IconLook } from './geometry'
 import type { DrawnMarker, MapMarker, MapPoint, MapPolyline, RegionChange } from './types'
-import { map as createMap, polyline as createPolyline, layerGroup, point, tileLayer, tooltip } from 'leaflet'
 import { CanvasIcon, IconBitmap, iconCanvas } from './canvasIcons'
 import { arrowMarks, iconKey, iconLook, readRpx, samePoint, toCoordinate, toPoint } from './geometry'
+import { map as createMap, polyline as createPolyline, layerGroup, point, tileLayer, tooltip } from './leaflet'
 
 export interface MapEvents {
   regionchange: (event: RegionChange) => void
@@ -56,7 +56,7 @@ export class MapController {
   private bubble: { id: number, tip: Tooltip } | null = null
   private destroyed = false
 
-  constructor(element: HTMLElement, view: { center: MapPoint | null, zoom: number }, tileUrl: string, private readonly events: MapEvents) {
+  constructor(element: HTMLElement, view: { center: MapPoint | null, zoom: number }, private readonly events: MapEvents) {
     const center = view.center ?? { latitude: 39.908823, longitude: 116.39747 }
     this.map = createMap(element, {
       center: [center.latitude, center.longitude],
@@ -66,15 +66,6 @@ export class MapController {
       zoomControl: false,
       attributionControl: false,
     })
-    // A `{r}` in the template becomes "@2x" on a screen of more than one pixel
-    // per CSS pixel, where the tile server sends 512 px tiles for the 256 px
-    // slots. `detectRetina` stays off: it would ask for a zoom level deeper
-    // instead, four times the tiles.
-    if (tileUrl) {
-      const tiles = tileLayer(tileUrl, { maxZoom: 19, tileSize: 256, detectRetina: false })
-      tiles.on('tileerror', (e: TileErrorEvent) => this.retryTile(tiles, e.tile, e.coords))
-      tiles.addTo(this.map)
-    }
     // Marker pictures sit above the lines, where Leaflet's own markers would.
     this.map.createPane('mapViewIcons').style.zIndex = '600'
     // Added at once, so the first fleet message does not pay for setting it up.
@@ -97,6 +88,23 @@ export class MapController {
       this.resize = new ResizeObserver(() => this.measure())
       this.resize.observe(element)
     }
+  }
+
+  /**
+   * Lays the tiles under everything else. Apart from the constructor, so a
+   * screen can start the tiles in a task after the map itself: on a slow
+   * phone the two together are one long task.
+   */
+  showTiles(tileUrl: string): void {
+    if (!tileUrl || this.destroyed)
+      return
+    // A `{r}` in the template becomes "@2x" on a screen of more than one pixel
+    // per CSS pixel, where the tile server sends 512 px tiles for the 256 px
+    // slots. `detectRetina` stays off: it would ask for a zoom level deeper
+    // instead, four times the tiles.
+    const tiles = tileLayer(tileUrl, { maxZoom: 19, tileSize: 256, detectRetina: false })
+    tiles.on('tileerror', (e: TileErrorEvent) => this.retryTile(tiles, e.tile, e.coords))
+    tiles.addTo(this.map)
   }
 
   getCenter(): MapPoint {

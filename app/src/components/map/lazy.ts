@@ -10,12 +10,18 @@ import { nextTask } from '@/host/tasks'
 const ATTEMPTS = 3
 
 export const AsyncMapView = defineAsyncComponent({
-  loader: () => import('./MapView.vue').then(async (mod) => {
-    // Leaflet's start and the map's first drawing in two tasks: together they
-    // are one long task on a slow phone.
+  // Leaflet's foundation, its layers and the map view each start in a task of
+  // their own, and the map's first drawing in a further one: together they
+  // are one long task on a slow phone.
+  loader: async () => {
+    await import('./leaflet-base')
+    await nextTask()
+    await import('./leaflet')
+    await nextTask()
+    const mod = await import('./MapView.vue')
     await nextTask()
     return mod.default
-  }),
+  },
   errorComponent: () => h('p', { class: 'map-view-failed', role: 'status' }, '地图加载失败，请检查网络后重新打开'),
   onError(error, retry, fail, attempts) {
     if (attempts < ATTEMPTS) {

@@ -400,6 +400,31 @@ describe('service panels', () => {
     expect(calls).toEqual(['init', 'initdata', 'initcity', 'lunccpo', 'initdata', 'bottom'])
   })
 
+  it('places the rental panel on its tab from its first visit on and loads its next page at the list end', async () => {
+    let created = 0
+    const RentalPanel = defineComponent({
+      setup(_props, { expose }) {
+        created++
+        expose({ bottom: () => { calls.push('rental bottom') } })
+        return () => h('div', { class: 'rental-panel' })
+      },
+    })
+    const tabs = [{ name: '快车', id: 0 }, { name: '租车', id: 5 }]
+    const { wrapper, entry } = await openHomeEntry({ tabs, components: { sfindex: HitchPanel, zcindex: RentalPanel } })
+    expect(wrapper.find('.rental-panel').exists()).toBe(false)
+    entry.run('onReachBottom')
+    await wrapper.findAll('.tab')[1]!.trigger('click')
+    expect(wrapper.find('.rental-panel').isVisible()).toBe(true)
+    expect(wrapper.find('.map-area').exists()).toBe(false)
+    entry.run('onReachBottom')
+    await wrapper.findAll('.tab')[0]!.trigger('click')
+    expect(wrapper.find('.rental-panel').isVisible()).toBe(false)
+    entry.run('onReachBottom')
+    await wrapper.findAll('.tab')[1]!.trigger('click')
+    expect(created).toBe(1)
+    expect(calls.filter(c => c.startsWith('rental'))).toEqual(['rental bottom'])
+  })
+
   it('signed out, showing the screen again runs none of its every-show steps', async () => {
     const start = { name: '白云机场', address: '广州市白云区机场路', latitude: 23.392, longitude: 113.299, city: '广州市' }
     const { wrapper, entry } = await openHomeEntry({ signedIn: false, components: { sfindex: HitchPanel }, start, kv: { searchflag: true } })
@@ -477,5 +502,36 @@ describe('designated-driver tab', () => {
     expect(wrapper.find('.call-button').text()).toBe('呼叫代驾')
     await wrapper.findAll('.tab')[0]!.trigger('click')
     expect(wrapper.find('.call-button').text()).toBe('呼叫司机')
+  })
+})
+
+describe('freight tab', () => {
+  const FreightPanel = defineComponent({
+    props: { hylist: { type: Array, default: () => [] } },
+    setup: props => () => h('div', { class: 'freight-panel' }, JSON.stringify(props.hylist)),
+  })
+  const TABS5: ServiceTab[] = [...TABS, { name: '货运', id: 4 }]
+
+  it.each([
+    ['hy_status 1', { kc_status: 1, zc_status: 1, sf_status: 1, hy_status: 1 }, ['快车', '专车', '顺风车', '货运']],
+    ['no hy_status', { kc_status: 1, zc_status: 1, sf_status: 1 }, ['快车', '专车', '顺风车']],
+  ])('%s: tabs %j', async (_, market, labels) => {
+    const wrapper = await openHome({ market })
+    expect(wrapper.findAll('.tab').map(t => t.text())).toEqual(labels)
+  })
+
+  it('feeds the panel the freight orders the order-taking answer brings beside its list, and counts the ride cars nearby', async () => {
+    const wrapper = await openHome({ tabs: TABS5, components: { hyindex: FreightPanel } })
+    world.platform.http.on(`POST ${ORDER_TAKING}`, { body: { code: 1, msg: 'ok', data: [{ id: 3, status: 1 }], hy: [{ id: 31, status: 2 }] } })
+    openFleet()
+    await wrapper.findAll('.tab')[3]!.trigger('click')
+    await flushPromises()
+    expect(JSON.parse(wrapper.get('.freight-panel').text())).toEqual([{ id: 31, status: 2 }])
+    // No ride strip on the freight tab.
+    expect(wrapper.find('.order-strip').exists()).toBe(false)
+    fleetMessage(2342, ['7', '车7', '23.43', '113.22', '', '1'])
+    fleetMessage(2342, ['8', '车8', '23.44', '113.23', '', '1'])
+    await nextFrame()
+    expect(useStore().drivercount).toBe(2)
   })
 })

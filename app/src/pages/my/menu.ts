@@ -9,6 +9,7 @@ import info from '@/static/my/info.svg'
 import message from '@/static/my/message.svg'
 import orderDj from '@/static/my/order-dj.svg'
 import orderKc from '@/static/my/order-kc.svg'
+import orderRent from '@/static/my/order-rent.svg'
 import orderSf from '@/static/my/order-sf.svg'
 import orderZc from '@/static/my/order-zc.svg'
 import promotion from '@/static/my/promotion.svg'
@@ -36,6 +37,7 @@ const MENU: MenuItem[] = [
   { caption: '专车单', icon: orderZc, tab: 1, action: { path: '/pages2/pages/zuche/order?type=1' } },
   { caption: '顺风单', icon: orderSf, tab: 2, action: { path: '/pages2/pages/shunfeng/order-list' } },
   { caption: '代驾单', icon: orderDj, tab: 3, action: { path: '/pages2/pages/my/order/dj-order?type=3' } },
+  { caption: '租车单', icon: orderRent, tab: 5, action: { path: '/pages2/pages/zuche/order?type=5' } },
   'spacer',
   { caption: '开票订单', icon: bill, action: { path: '/pages2/pages/my/bill' } },
   { caption: '安全中心', icon: security, action: { path: '/pages2/pages/home/security' } },

@@ -45,7 +45,7 @@ beforeEach(() => {
   })
 })
 
-async function open(fields?: Partial<UserInfo> | null, tabIds: number[] = [0, 1, 2, 3]) {
+async function open(fields?: Partial<UserInfo> | null, tabIds: number[] = [0, 1, 2, 3, 5]) {
   const store = useStore()
   if (fields !== null)
     store.getUserInfo(user(fields))
@@ -126,6 +126,7 @@ describe('menu', () => {
     ['all three', [2, 0, 1], ['快车单', '专车单', '顺风单']],
     ['the designated-driver tab too', [0, 1, 2, 3], ['快车单', '专车单', '顺风单', '代驾单']],
     ['designated driver only', [3], ['代驾单']],
+    ['the rental tab too', [0, 5], ['快车单', '租车单']],
   ])('%s: order rows by tab ids, then the fixed rows', async (_name, ids, orderRows) => {
     const { wrapper } = await open({}, ids)
     expect(captions(wrapper)).toEqual([...orderRows, ...ALWAYS])
@@ -148,6 +149,7 @@ describe('menu', () => {
     ['专车单', '/pages2/pages/zuche/order?type=1'],
     ['顺风单', '/pages2/pages/shunfeng/order-list'],
     ['代驾单', '/pages2/pages/my/order/dj-order?type=3'],
+    ['租车单', '/pages2/pages/zuche/order?type=5'],
     ['开票订单', '/pages2/pages/my/bill'],
     ['安全中心', '/pages2/pages/home/security'],
     ['投诉进度', '/pages2/pages/my/complaints/progress'],
@@ -196,18 +198,23 @@ describe('customer service', () => {
 describe('real-name verification', () => {
   it('does nothing for a verified passenger', async () => {
     const { wrapper } = await open({ real_verified: 1 })
-    world.platform.location.permissions.camera = 'denied'
+    world.platform.location.permissions.liveCamera = 'denied'
     await tapRow(wrapper, '实名认证')
     expect(world.platform.feedback.modals).toHaveLength(0)
     expect(world.platform.http.sent(FACE)).toHaveLength(0)
     expect(pushed).toEqual([])
   })
 
-  it.each(['denied', 'undetermined'] as const)('camera %s: explains, offers the settings, sends nothing', async (state) => {
+  it.each([
+    ['blocked', 'denied', 'authorized', 0],
+    ['not asked yet and refused when asked', 'undetermined', 'denied', 1],
+  ] as const)('camera %s: explains, offers the settings, sends nothing', async (_case, state, answer, asked) => {
     const { wrapper } = await open({ real_verified: 0 })
-    world.platform.location.permissions.camera = state
+    world.platform.location.permissions.liveCamera = state
+    world.platform.location.liveCameraAnswer = answer
     await tapRow(wrapper, '实名认证')
     await tapRow(wrapper, '实名认证')
+    expect(world.platform.location.liveCameraAsked).toBe(asked)
     expect(world.platform.feedback.modals).toHaveLength(1)
     expect(world.platform.feedback.answerModal(true)).toMatchObject({
       title: '权限使用说明',
@@ -219,9 +226,25 @@ describe('real-name verification', () => {
     expect(world.platform.http.sent(FACE)).toHaveLength(0)
   })
 
+  it.each([
+    ['granted before', 'authorized', 0],
+    ['not asked yet and allowed when asked', 'undetermined', 1],
+  ] as const)('camera %s: no dialog, the ticket is asked for', async (_case, state, asked) => {
+    world.platform.http.on(`POST ${FACE}`, ok(['t', 's']))
+    const { wrapper } = await open({ real_verified: 0 })
+    world.platform.location.permissions.liveCamera = state
+    world.platform.location.liveCameraAnswer = 'authorized'
+    // the picture permissions are not what the live picture needs
+    world.platform.location.permissions.camera = 'denied'
+    await tapRow(wrapper, '实名认证')
+    expect(world.platform.location.liveCameraAsked).toBe(asked)
+    expect(world.platform.feedback.modals).toHaveLength(0)
+    expect(pushed).toEqual([`${LIVENESS}?fcToken=t&sno=s&token=tok-7`])
+  })
+
   it('a cancelled permission dialog opens nothing', async () => {
     const { wrapper } = await open({ real_verified: -1 })
-    world.platform.location.permissions.camera = 'denied'
+    world.platform.location.permissions.liveCamera = 'denied'
     await tapRow(wrapper, '实名认证')
     world.platform.feedback.answerModal(false)
     await flushPromises()
@@ -276,5 +299,20 @@ describe('real-name verification', () => {
     world.platform.http.on(`POST ${FACE}`, ok(['t', 's']))
     await tapRow(wrapper, '实名认证')
     expect(pushed).toEqual([`${LIVENESS}?fcToken=t&sno=s&token=tok-7`])
+  })
+})
+
+describe('iD-card entry', () => {
+  it.each([
+    [0, ['/pages2/pages/my/IDcard'], []],
+    [-1, ['/pages2/pages/my/IDcard'], []],
+    [2, [], ['审核中，请耐心等待..']],
+    [1, ['/pages2/pages/my/IDcard-success'], []],
+  ])('real_verified %i: opens %j, toasts %j', async (state, opened, toasts) => {
+    const { wrapper } = await open({ real_verified: state })
+    await wrapper.get('.my-row-side').trigger('click')
+    expect(pushed).toEqual(opened)
+    expect(world.platform.feedback.toastTexts).toEqual(toasts)
+    expect(world.platform.http.sent(FACE)).toHaveLength(0)
   })
 })

@@ -5,13 +5,19 @@ import type { RouteInfo } from '../stack'
 import type {
   AppCache,
   Device,
+  DownloadResponse,
   Feedback,
+  FileService,
   HttpRequest,
   HttpTransport,
   ImagePicker,
   KeyValueStore,
   Location,
   ModalOptions,
+  PageMessages,
+  PaymentBridge,
+  PayOutcome,
+  PayProvider,
   PermissionKind,
   PermissionState,
   Platform,
@@ -19,6 +25,7 @@ import type {
   SecureStore,
   SocketFactory,
   SocketHandle,
+  SoundPlayer,
   ToastOptions,
   UpdateFailure,
   Updater,
@@ -221,8 +228,14 @@ export class FakeHttp implements HttpTransport {
     return this.request({ url: req.url, method: 'POST', headers: req.headers ?? {}, body: '' })
   }
 
+  /** Body of `download`; 'offline' makes it reject as with no answer. */
+  downloadBody: Blob | 'offline' = new Blob(['package'])
+
   async download(req: { url: string }): Promise<{ status: number, data: Blob }> {
     this.requests.push({ method: 'GET', url: req.url, path: this.strip(req.url).path, params: {}, headers: {} })
+    if (this.downloadBody === 'offline')
+      throw new Error('network unreachable')
+    return { status: this.downloadStatus, data: this.downloadBody }
     return { status: this.downloadStatus, data: this.downloadData }
   }
 }
@@ -305,9 +318,12 @@ export class FakeSockets implements SocketFactory {
 
 export class FakeLocation implements Location {
   position: Position | null = { latitude: 23.421193, longitude: 113.212632 }
-  permissions: Record<PermissionKind, PermissionState> = { location: 'authorized', camera: 'authorized', album: 'authorized' }
+  permissions: Record<PermissionKind, PermissionState> = { location: 'authorized', camera: 'authorized', album: 'authorized', liveCamera: 'authorized' }
   settingsOpened = 0
   requests = 0
+  /** The passenger's answer when the live camera is asked for; the state becomes it. */
+  liveCameraAnswer: PermissionState = 'authorized'
+  liveCameraAsked = 0
 
   async getPosition(): Promise<Position> {
     this.requests++
@@ -320,8 +336,36 @@ export class FakeLocation implements Location {
     return this.permissions[kind]
   }
 
+  async askLiveCamera(): Promise<PermissionState> {
+    this.liveCameraAsked++
+    this.permissions.liveCamera = this.liveCameraAnswer
+    return this.liveCameraAnswer
+  }
+
   openAppSettings(): void {
     this.settingsOpened++
+  }
+}
+
+/** Outside pages' messages; `post` plays a page of some origin posting one. */
+export class FakeMessages implements PageMessages {
+  private listeners: Array<{ origin: string, fn: (data: unknown) => void }> = []
+
+  listen(origin: string, fn: (data: unknown) => void): () => void {
+    const entry = { origin, fn }
+    this.listeners.push(entry)
+    return () => { this.listeners = this.listeners.filter(l => l !== entry) }
+  }
+
+  post(origin: string, data: unknown): void {
+    for (const l of [...this.listeners]) {
+      if (l.origin === origin)
+        l.fn(data)
+    }
+  }
+
+  get listening(): number {
+    return this.listeners.length
   }
 }
 
@@ -342,6 +386,11 @@ export class FakeDevice implements Device {
   copied: string[] = []
   opened: string[] = []
   exits = 0
+  /** What the share sheet was handed; `shareable` false: no share sheet. */
+  shared: Array<{ title: string, url: string, text?: string }> = []
+  shareable = true
+  /** The app link of the next `launchLink` (then ''). */
+  link = ''
   private foregroundFns: Array<() => void> = []
   private backgroundFns: Array<() => void> = []
 
@@ -351,6 +400,26 @@ export class FakeDevice implements Device {
   async copy(text: string): Promise<void> { this.copied.push(text) }
   openExternal(url: string): boolean {
     this.opened.push(url)
+    return true
+  }
+
+  canShare(): boolean { return this.shareable }
+  async share(data: { title: string, url: string, text?: string }): Promise<boolean> {
+    this.shared.push(data)
+    return this.shareable
+  }
+
+  launchLink(): string {
+    const link = this.link
+    this.link = ''
+    return link
+  }
+
+  system: 'android' | 'ios' | 'other' = 'android'
+  navigations: string[] = []
+  os(): 'android' | 'ios' | 'other' { return this.system }
+  openNavigation(url: string): boolean {
+    this.navigations.push(url)
     return true
   }
 
@@ -436,6 +505,72 @@ export class FakeWechat implements WechatBridge {
   }
 }
 
+// ─── payment ────────────────────────────────────────────────────────────────
+
+export interface FakePayCall {
+  provider: PayProvider
+  orderInfo: unknown
+  /** Ends this payment (when `outcome` is null, payments wait for this). */
+  settle: (outcome: PayOutcome) => void
+}
+
+export class FakePayment implements PaymentBridge {
+  readonly calls: FakePayCall[] = []
+  /** What the next payments report at once; null leaves them open until `settle`. */
+  outcome: PayOutcome | null = 'success'
+
+  pay(provider: PayProvider, orderInfo: unknown): Promise<PayOutcome> {
+    return new Promise((resolve) => {
+      this.calls.push({ provider, orderInfo, settle: resolve })
+      if (this.outcome)
+        resolve(this.outcome)
+    })
+  }
+}
+
+// ─── files ──────────────────────────────────────────────────────────────────
+
+/** Downloads go through the fake transport (its `downloadStatus` and `downloadBody`). */
+export class FakeFiles implements FileService {
+  readonly opened: Array<{ name?: string, file: Blob }> = []
+  readonly saved: Array<{ name?: string, picture: Blob }> = []
+  /** Set to make the viewer or the album refuse. */
+  failOpen = false
+  failSave = false
+
+  constructor(private readonly http: FakeHttp) {}
+
+  download(url: string): Promise<DownloadResponse> {
+    return this.http.download({ url })
+  }
+
+  async openRemote(url: string, name?: string): Promise<void> {
+    const res = await this.download(url)
+    if (res.status !== 200)
+      throw new Error(`download failed with status ${res.status}`)
+    await this.openDocument(res.data, name)
+  }
+
+  async openDocument(file: Blob, name?: string): Promise<void> {
+    if (this.failOpen)
+      throw new Error('no viewer')
+    this.opened.push({ name, file })
+  }
+
+  async saveImage(picture: Blob, name?: string): Promise<void> {
+    if (this.failSave)
+      throw new Error('album refused')
+    this.saved.push({ name, picture })
+  }
+}
+
+export class FakeSound implements SoundPlayer {
+  played: string[] = []
+  play(url: string): void {
+    this.played.push(url)
+  }
+}
+
 // ─── the whole ──────────────────────────────────────────────────────────────
 
 export { FakeMapService, regeoResult } from './maps'
@@ -452,7 +587,11 @@ export interface FakePlatform extends Platform {
   cache: FakeCache
   updater: FakeUpdater
   wechat: FakeWechat
+  payment: FakePayment
+  files: FakeFiles
   maps: FakeMapService
+  sound: FakeSound
+  messages: FakeMessages
 }
 
 export interface FakePlatformOptions {
@@ -466,12 +605,13 @@ export interface FakePlatformOptions {
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const device = new FakeDevice()
+  const http = new FakeHttp(options.base ?? '')
   return {
     stack: new ScreenStack({ lookup: options.lookup ?? (() => ({ title: '' })), onExit: () => device.exitApp(), exitPath: HOME }),
     feedback: new FakeFeedback(),
     kv: new FakeKeyValueStore(options.kv),
     secure: new FakeSecureStore(),
-    http: new FakeHttp(options.base ?? ''),
+    http,
     socket: new FakeSockets(),
     location: new FakeLocation(),
     picker: new FakePicker(),
@@ -480,6 +620,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     updater: new FakeUpdater(),
     events: createEventBus(),
     wechat: new FakeWechat(),
+    payment: new FakePayment(),
+    files: new FakeFiles(http),
     maps: new FakeMapService(),
+    sound: new FakeSound(),
+    messages: new FakeMessages(),
   }
 }

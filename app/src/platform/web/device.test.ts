@@ -93,3 +93,16 @@ describe('device', () => {
     expect(document.body.children).toHaveLength(0)
   })
 })
+
+describe('the launch link', () => {
+  it('is the fragment the page was opened with, read once and taken out of the address', async () => {
+    const { Window } = await import('happy-dom')
+    const win = new Window({ url: 'http://app.test/?from=sms#/pages2/pages/login/shareregister?invite=ABC234' }) as unknown as globalThis.Window
+    win.history.replaceState({ kept: 1 }, '')
+    const device = createWebDevice({ settings: { apiBase: API }, feedback: new FakeFeedback(), leave: () => {}, win })
+    expect(win.location.href).toBe('http://app.test/?from=sms')
+    expect(win.history.state).toEqual({ kept: 1 })
+    expect(device.launchLink()).toBe('#/pages2/pages/login/shareregister?invite=ABC234')
+    expect(device.launchLink()).toBe('')
+  })
+})

@@ -33,6 +33,20 @@ export function externalAllowed(url: string, apiBase: string): boolean {
 }
 
 /** The top safe-area inset in CSS pixels (0 in a browser tab, the notch in a standalone app). */
+/** The phone's system named by a user agent. */
+export function systemOf(userAgent: string): 'android' | 'ios' | 'other' {
+  if (/android/i.test(userAgent))
+    return 'android'
+  if (/iphone|ipad|ipod/i.test(userAgent))
+    return 'ios'
+  return 'other'
+}
+
+/** Only the AMap app's navigation action: nothing else leaves the app by a scheme. */
+export function navigationAllowed(url: string): boolean {
+  return /^(?:androidamap|iosamap):\/\/navi\?[\w=&.%-]*$/.test(url)
+}
+
 export function measureStatusBar(doc: Document = document): number {
   const probe = doc.createElement('div')
   probe.style.cssText = 'position:absolute;visibility:hidden;height:0;padding-top:env(safe-area-inset-top, 0px)'
@@ -41,6 +55,19 @@ export function measureStatusBar(doc: Document = document): number {
   probe.remove()
   // A sane range: no status bar is taller than this, and a parse failure is 0.
   return Number.isFinite(value) ? Math.min(Math.max(Math.round(value), 0), 64) : 0
+}
+
+/**
+ * The fragment of the address the page was opened with, taken out of the
+ * address (the history entry keeps its state), so a reload or the history
+ * binding never sees it again.
+ */
+export function takeLaunchLink(win: Window): string {
+  const fragment = win.location.hash
+  if (!fragment)
+    return ''
+  win.history.replaceState(win.history.state, '', win.location.pathname + win.location.search)
+  return fragment
 }
 
 export interface WebDeviceOptions {
@@ -57,6 +84,13 @@ export function createWebDevice({ settings, feedback, leave, win = window }: Web
   const background: Array<() => void> = []
   let visible = doc.visibilityState !== 'hidden'
   let statusBar: number | undefined
+  let link = takeLaunchLink(win)
+  // A link opened while the app runs in this tab: a fresh start opens it
+  // above home, as a link opened from outside would.
+  win.addEventListener('hashchange', () => {
+    if (win.location.hash.startsWith('#/'))
+      win.location.reload()
+  })
 
   const changed = (): void => {
     const now = doc.visibilityState !== 'hidden'
@@ -130,6 +164,36 @@ export function createWebDevice({ settings, feedback, leave, win = window }: Web
         opened.opener = null
       else
         win.location.assign(href)
+      return true
+    },
+    canShare() {
+      return typeof win.navigator.share === 'function'
+    },
+    async share(data) {
+      if (typeof win.navigator.share !== 'function')
+        return false
+      try {
+        await win.navigator.share(data)
+        return true
+      }
+      catch {
+        // Dismissed by the passenger, or refused by the browser.
+        return false
+      }
+    },
+    launchLink() {
+      const taken = link
+      link = ''
+      return taken
+    },
+    os() {
+      return systemOf(win.navigator.userAgent ?? '')
+    },
+    openNavigation(url: string) {
+      if (!navigationAllowed(url))
+        return false
+      // The phone hands the scheme to the AMap app; without it nothing happens.
+      win.location.assign(url)
       return true
     },
     onForeground(fn: () => void) {

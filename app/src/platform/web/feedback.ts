@@ -80,7 +80,7 @@ export function createWebFeedback(load: FeedbackLoader = () => import('./vant-fe
     toast(text: string, options: ToastOptions = {}) {
       void run((v) => {
         lastToast?.close()
-        const base = { message: text, duration: options.duration ?? 1500, forbidClick: false }
+        const base = { message: text, duration: options.duration ?? 1500, forbidClick: options.mask === true }
         switch (options.icon) {
           case 'success': lastToast = v.showSuccessToast(base); break
           case 'error': lastToast = v.showFailToast(base); break

@@ -53,6 +53,9 @@ export function bindHistory(stack: ScreenStack, win: Window = window): HistoryBi
     if (leaving)
       return
     const marker = markerOf(event.state, session)
+    // An app link typed or opened in this tab: the device restarts the app on it.
+    if (!marker && win.location.hash.startsWith('#/'))
+      return
     if (!marker) {
       // Back past the first screen into an entry of an earlier load: keep leaving.
       if (!travelling && wanted() === 0)

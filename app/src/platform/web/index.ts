@@ -10,13 +10,17 @@ import { ScreenStack } from '../stack'
 import { createWebCache } from './cache'
 import { createWebDevice } from './device'
 import { createWebFeedback } from './feedback'
+import { createWebFiles } from './files'
 import { bindHistory } from './history'
 import { createFetchTransport } from './http'
 import { createWebKeyValueStore } from './kv'
 import { createWebLocation } from './location'
+import { createWebMessages } from './messages'
+import { createWebPayment } from './payment'
 import { createWebPicker } from './picker'
 import { createWebSecureStore } from './secure'
 import { createWebSocketFactory } from './socket'
+import { createWebSound } from './sound'
 import { createConnectivity, createWebUpdater, registerAfterLoad } from './update'
 import { createWebWechat } from './wechat'
 
@@ -51,6 +55,10 @@ export function createWebPlatform(settings: Settings): Platform {
     updater,
     events: createEventBus(),
     wechat: createWebWechat(settings),
+    payment: createWebPayment({ settings, http, feedback }),
+    files: createWebFiles({ http, feedback }),
     maps: createMapService(settings, http),
+    sound: createWebSound(),
+    messages: createWebMessages(),
   }
 }

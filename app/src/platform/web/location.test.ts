@@ -58,4 +58,60 @@ describe('web location', () => {
     createWebLocation({ fixedPosition: null }, feedback, navigatorWith({})).openAppSettings()
     expect(feedback.alerts).toEqual([SETTINGS_HELP])
   })
+
+  describe('live camera', () => {
+    function cameraNavigator(options: { state?: string, queryFails?: boolean, media?: 'grant' | 'refuse' | 'none' }) {
+      const stopped: string[] = []
+      const asked: unknown[] = []
+      const nav = {
+        permissions: {
+          query: async (descriptor: { name: string }) => {
+            if (options.queryFails)
+              throw new TypeError(`'${descriptor.name}' is not a valid permission name`)
+            return { state: descriptor.name === 'camera' ? options.state : 'granted' }
+          },
+        },
+        mediaDevices: options.media === 'none'
+          ? undefined
+          : {
+              getUserMedia: async (constraints: unknown) => {
+                asked.push(constraints)
+                if (options.media === 'refuse')
+                  throw new DOMException('Permission denied', 'NotAllowedError')
+                return { getTracks: () => [{ stop: () => stopped.push('video') }] }
+              },
+            },
+      } as unknown as Navigator
+      return { nav, stopped, asked }
+    }
+
+    it.each([
+      ['granted', false, 'authorized'],
+      ['denied', false, 'denied'],
+      ['prompt', false, 'undetermined'],
+      [undefined, true, 'undetermined'],
+    ])('reads the browser\'s camera state %s (query fails: %s) as %s', async (state, queryFails, expected) => {
+      const { nav } = cameraNavigator({ state, queryFails })
+      expect(await createWebLocation({ fixedPosition: null }, new FakeFeedback(), nav).permission('liveCamera')).toBe(expected)
+    })
+
+    it('a browser without camera access counts as denied', async () => {
+      const { nav } = cameraNavigator({ state: 'granted', media: 'none' })
+      const location = createWebLocation({ fixedPosition: null }, new FakeFeedback(), nav)
+      expect(await location.permission('liveCamera')).toBe('denied')
+      expect(await location.askLiveCamera()).toBe('denied')
+    })
+
+    it('asks for the camera once and turns it off at once', async () => {
+      const { nav, stopped, asked } = cameraNavigator({ state: 'prompt', media: 'grant' })
+      expect(await createWebLocation({ fixedPosition: null }, new FakeFeedback(), nav).askLiveCamera()).toBe('authorized')
+      expect(asked).toEqual([{ video: true }])
+      expect(stopped).toEqual(['video'])
+    })
+
+    it('a refusal when asked is denied', async () => {
+      const { nav } = cameraNavigator({ state: 'prompt', media: 'refuse' })
+      expect(await createWebLocation({ fixedPosition: null }, new FakeFeedback(), nav).askLiveCamera()).toBe('denied')
+    })
+  })
 })

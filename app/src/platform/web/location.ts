@@ -33,6 +33,20 @@ const BROWSER_STATE: Record<string, PermissionState> = { granted: 'authorized', 
 
 export const SETTINGS_HELP = '请在浏览器的网站设置中（地址栏左侧的图标，或浏览器菜单 › 设置 › 网站设置）将本站的“位置信息”设为允许，然后回到本页面。'
 
+/** The site's camera permission as the browser holds it now. */
+async function liveCameraState(nav: Navigator): Promise<PermissionState> {
+  if (!nav.mediaDevices?.getUserMedia)
+    return 'denied'
+  try {
+    const status = await nav.permissions?.query({ name: 'camera' as PermissionName })
+    return status ? BROWSER_STATE[status.state] ?? 'undetermined' : 'undetermined'
+  }
+  catch {
+    // A browser that cannot tell answers the question when it is asked.
+    return 'undetermined'
+  }
+}
+
 export function createWebLocation(settings: Pick<Settings, 'fixedPosition'>, feedback: Feedback, nav: Navigator = navigator): Location {
   return {
     getPosition(): Promise<Position> {
@@ -51,6 +65,8 @@ export function createWebLocation(settings: Pick<Settings, 'fixedPosition'>, fee
     },
 
     async permission(kind: PermissionKind): Promise<PermissionState> {
+      if (kind === 'liveCamera')
+        return liveCameraState(nav)
       // Pictures come through the browser's file chooser, which needs neither
       // the album nor the camera permission of the site.
       if (kind !== 'location')
@@ -65,6 +81,23 @@ export function createWebLocation(settings: Pick<Settings, 'fixedPosition'>, fee
       }
       catch {
         return 'undetermined'
+      }
+    },
+
+    async askLiveCamera(): Promise<PermissionState> {
+      const media = nav.mediaDevices
+      if (!media?.getUserMedia)
+        return 'denied'
+      try {
+        const stream = await media.getUserMedia({ video: true })
+        // Only the answer was wanted: the camera goes off again at once.
+        for (const track of stream.getTracks())
+          track.stop()
+        return 'authorized'
+      }
+      catch {
+        // refused, dismissed, or no camera at all: the check cannot run either way
+        return 'denied'
       }
     },
 

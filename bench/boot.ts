@@ -1,0 +1,90 @@
+// The home screen's start on a phone viewport with 4× CPU slowdown: the
+// longest single main-thread task in each step of the start, read from a
+// Chromium trace (median of 5 cold loads). A task that long keeps the phone
+// from answering a tap. The steps are cut at the start's own marks:
+// the first script until the settings have arrived, the app's creation and
+// mount, what follows the mount, and the map's code until its first drawing.
+// No evaluation runs in the page while it is traced (Playwright would add
+// its own script's evaluation to the figures).
+
+import type { CDPSession } from 'playwright-core'
+import { chromium } from 'playwright-core'
+import { chromiumPath, DEMO_CENTRE, startSandbox } from '../e2e/harness.ts'
+import { figure, finish, median } from './report.ts'
+
+const RUNS = 5
+const SETTLE_MS = 5000
+
+interface TraceEvent { name: string, ph: string, ts: number, dur?: number, pid: number, tid: number, cat?: string, args?: { name?: string } }
+
+const STEPS = [
+  ['first script', null, 'boot:settings'],
+  ['app and mount', 'boot:settings', 'boot:mount'],
+  ['after the mount', 'boot:mount', 'boot:foreground'],
+  ['map start and first drawing', 'boot:foreground', 'home:map-painted'],
+] as const
+
+async function trace(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = []
+  cdp.on('Tracing.dataCollected', e => events.push(...(e.value as unknown as TraceEvent[])))
+  const complete = new Promise(resolve => cdp.once('Tracing.tracingComplete', resolve))
+  await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,blink.user_timing,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' })
+  await run()
+  await cdp.send('Tracing.end')
+  await complete
+  return events
+}
+
+function longestPerStep(events: TraceEvent[]): number[] | null {
+  const main = events.find(e => e.name === 'thread_name' && e.args?.name === 'CrRendererMain'
+    && events.some(m => m.pid === e.pid && m.name === 'boot:settings'))
+  if (!main)
+    return null
+  const marks = new Map<string, number>()
+  for (const e of events) {
+    if (e.pid === main.pid && e.cat?.includes('user_timing') && !marks.has(e.name))
+      marks.set(e.name, e.ts)
+  }
+  const tasks = events.filter(e => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'RunTask')
+  const first = Math.min(...tasks.map(t => t.ts))
+  return STEPS.map(([, from, to]) => {
+    const start = from ? marks.get(from) : first
+    const end = marks.get(to)
+    if (start === undefined || end === undefined)
+      return Number.NaN
+    // A task belongs to the step in which it starts.
+    const inStep = tasks.filter(t => t.ts >= start && t.ts < end)
+    return Math.max(0, ...inStep.map(t => (t.dur ?? 0) / 1000))
+  })
+}
+
+const sandbox = await startSandbox({ fleetSpeed: 1 })
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+const perStep: number[][] = STEPS.map(() => [])
+try {
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, geolocation: DEMO_CENTRE, permissions: ['geolocation'] })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const events = await trace(cdp, async () => {
+      await page.goto(sandbox.appUrl)
+      await page.waitForTimeout(SETTLE_MS)
+    })
+    const longest = longestPerStep(events)
+    if (!longest)
+      throw new Error('the trace holds no start of the app')
+    longest.forEach((ms, i) => perStep[i]!.push(ms))
+    await context.close()
+  }
+}
+finally {
+  await browser.close()
+  await sandbox.stop()
+}
+
+STEPS.forEach(([name], i) => {
+  const runs = perStep[i]!
+  figure(`boot.longest task, ${name}`, Math.round(median(runs)), `ms (runs ${runs.map(ms => Math.round(ms)).join(' / ')}; 4× CPU)`)
+})
+finish()

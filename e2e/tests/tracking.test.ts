@@ -1,0 +1,214 @@
+// The trip tracking screen against the sandbox, through the screens only:
+// a designated driver called and cancelled while the call waits; then an
+// express ride called, accepted, the driver arriving, the trip and its end,
+// with "立即支付" opening the payment page. The orders' life is stepped by
+// hand through the sandbox's control address, so every status is seen.
+
+import type { Locator, Page } from 'playwright-core'
+import type { Phone, Sandbox } from '../harness.ts'
+import AxeBuilder from '@axe-core/playwright'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { api, mapMarkers, openPhone, startSandbox } from '../harness.ts'
+
+const HOME = '/pages/home/index'
+const SEARCH = '/pages/home/search'
+const CONFIRM = '/pages2/pages/home/dj-confirm'
+const TRACK = '/pages2/pages/home/detail'
+const PAY = '/pages2/pages/home/detailpay'
+const DEMO = { mobile: '13800138000', password: 'yunqi2024' }
+const RIDE_CHANNEL = 2343
+
+let sandbox: Sandbox
+let phone: Phone
+let page: Page
+let token = ''
+/** Order ids of the creates the page heard, by family. */
+const created: { dj: number[], kc: number[] } = { dj: [], kc: [] }
+
+beforeAll(async () => {
+  sandbox = await startSandbox({ fleetSpeed: 4, env: { SANDBOX_ORDER_SPEED: '0' } })
+  phone = await openPhone(sandbox.appUrl)
+  page = phone.page
+  page.on('response', async (response) => {
+    const url = response.url()
+    const body = await response.json().catch(() => null) as { code?: number, data?: any } | null
+    if (!body || body.code !== 1)
+      return
+    if (url.endsWith('/addons/zorvan/user/login'))
+      token = body.data?.userinfo?.token ?? ''
+    else if (url.endsWith('/addons/zorvan/order/create'))
+      created.dj.push(Number(body.data?.order_id))
+    else if (url.endsWith('/addons/zorvan/dc_order/create'))
+      created.kc.push(Number(body.data?.order_id))
+  })
+}, 120_000)
+
+afterAll(async () => {
+  await phone?.close()
+  await sandbox?.stop()
+})
+
+async function text(locator: Locator): Promise<string> {
+  return (await locator.textContent() ?? '').trim()
+}
+
+/** A block's text without the spaces between its buttons. */
+async function joined(locator: Locator): Promise<string> {
+  return (await text(locator)).replace(/\s+/g, '')
+}
+
+const top = (): Locator => page.locator('section.yq-page:visible')
+
+async function onScreen(path: string): Promise<void> {
+  await expect.poll(() => top().getAttribute('data-path'), { timeout: 15_000 }).toBe(path)
+}
+
+async function pick(row: Locator, typed: string, name: string): Promise<void> {
+  await row.click()
+  await onScreen(SEARCH)
+  await top().getByPlaceholder('请输入地址').pressSequentially(typed, { delay: 30 })
+  const place = top().locator('.search-row', { has: page.locator('.search-name', { hasText: new RegExp(`^${name}$`) }) })
+  await place.first().waitFor({ timeout: 15_000 })
+  await place.first().click()
+  await onScreen(HOME)
+}
+
+/** The next move of an order, as the sandbox's dispatcher would make it. */
+async function step(orderId: number, timeout = false): Promise<void> {
+  const res = await fetch(`${sandbox.apiUrl}/__sandbox/order/step`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ order_id: String(orderId), ...(timeout ? { timeout: '1' } : {}) }).toString(),
+  })
+  const body = await res.json() as { code: number, msg: string }
+  expect(body, body.msg).toMatchObject({ code: 1 })
+}
+
+async function status(path: string, orderId: number): Promise<string> {
+  const answer = await api<{ status: string | number }>(sandbox, path, { order_id: String(orderId) }, token)
+  return String(answer.data?.status)
+}
+
+const card = (): Locator => top().locator('.track-card')
+
+/** The route lines drawn on the visible map, by colour. */
+async function lineColours(): Promise<string[]> {
+  return top().locator('.leaflet-overlay-pane path').evaluateAll(paths => paths.map(p => p.getAttribute('stroke') ?? '').filter(c => c !== ''))
+}
+
+async function findings(part: string): Promise<string[]> {
+  await page.evaluate(() => document.querySelectorAll<HTMLElement>('img.leaflet-tile').forEach((tile) => {
+    tile.style.mixBlendMode = 'normal'
+  }))
+  const result = await new AxeBuilder({ page }).include(part).analyze()
+  return result.violations
+    .filter(v => v.impact === 'serious' || v.impact === 'critical')
+    .map(v => `${v.impact} ${v.id}: ${v.nodes.map(n => n.target.join(' ')).join(', ')}`)
+}
+
+describe('following an order', () => {
+  it('signs in as the demo passenger', async () => {
+    await onScreen(HOME)
+    await top().locator('.home-avatar').click()
+    await top().getByPlaceholder('请输入手机号').fill(DEMO.mobile)
+    await top().getByPlaceholder('请输入密码').fill(DEMO.password)
+    await top().locator('.agreement__box').click()
+    await top().locator('.login-button').click()
+    await onScreen(HOME)
+    await expect.poll(() => token, { timeout: 10_000 }).not.toBe('')
+    await expect.poll(() => text(top().locator('.home-tabs')), { timeout: 15_000 }).toContain('代驾')
+  })
+
+  it('a designated driver is called and the screen shows the waiting card, counting', async () => {
+    await top().locator('.home-tabs').getByText('代驾').click()
+    const panel = top().locator('[aria-label="叫代驾"]')
+    await panel.waitFor({ timeout: 10_000 })
+    await panel.getByText('使用默认地址').click()
+    await expect.poll(() => text(panel.locator('.call-end'))).toContain('广州北站')
+    await panel.locator('.call-button').click()
+    await onScreen(CONFIRM)
+    await expect.poll(() => text(top().locator('.confirm-sheet')), { timeout: 15_000 }).toMatch(/\d/)
+    await top().locator('.confirm-sheet').getByRole('button', { name: '呼叫代驾' }).click()
+    await onScreen(TRACK)
+    expect(created.dj).toHaveLength(1)
+    await expect.poll(() => text(card().locator('.paidui-title')), { timeout: 15_000 }).toBe('排队中...')
+    const first = await text(card().locator('.paidui-number'))
+    expect(first).toMatch(/^00:00:\d\d$/)
+    await expect.poll(() => text(card().locator('.paidui-number')), { timeout: 5000 }).not.toBe(first)
+    // Markers 1 to 3 stand on the map.
+    await expect.poll(async () => (await mapMarkers(page)).map(m => m.id).sort(), { timeout: 10_000 }).toEqual([1, 2, 3])
+    expect(await findings(`section.yq-page[data-path="${TRACK}"] .track-card`)).toEqual([])
+  })
+
+  it('cancelling while waiting asks, cancels the designated-driver order, and the next poll shows it cancelled', async () => {
+    await card().getByRole('button', { name: '取消订单' }).click()
+    const dialog = page.locator('.van-dialog:visible')
+    await expect.poll(() => text(dialog.locator('.van-dialog__message'))).toBe('确认取消订单？')
+    await dialog.locator('.van-dialog__confirm').click()
+    await expect.poll(() => status('/addons/zorvan/order/info', created.dj[0]!), { timeout: 10_000 }).toBe('-1')
+    await expect.poll(() => text(card().locator('.quxiao-title')), { timeout: 10_000 }).toBe('订单已取消')
+    await card().getByRole('button', { name: '返回首页' }).click()
+    await onScreen(HOME)
+  })
+
+  it('an express ride is called and waits for a driver', async () => {
+    await top().locator('.home-tabs').getByText('快车').click()
+    const panel = top().locator('[aria-label="叫车"]')
+    await panel.waitFor({ timeout: 10_000 })
+    await pick(panel.locator('.call-row').first(), '花都广场', '花都广场')
+    await pick(panel.locator('.call-end'), '白云国际机场', '广州白云国际机场')
+    await panel.getByText('呼叫司机').click()
+    await onScreen(CONFIRM)
+    await expect.poll(() => text(top().locator('.dc-hujiao')), { timeout: 15_000 }).toMatch(/预计\s*[\d.]+\s*元/)
+    await top().getByRole('checkbox', { name: '我已阅读并同意' }).click()
+    await top().locator('.dc-hujiao').getByRole('button', { name: '呼叫司机' }).click()
+    await onScreen(TRACK)
+    expect(created.kc).toHaveLength(1)
+    await expect.poll(() => text(card().locator('.paidui-title')), { timeout: 15_000 }).toBe('排队中...')
+    // Waiting: the approach in red and the trip in green.
+    await expect.poll(lineColours, { timeout: 15_000 }).toEqual(expect.arrayContaining(['#ff4b4e', '#28d32e']))
+  })
+
+  it('accepted: the driver card, the single-driver channel and the driver\'s car on the map', async () => {
+    const id = created.kc[0]!
+    await step(id)
+    await expect.poll(() => text(card().locator('.siji-status-title')), { timeout: 10_000 }).toBe('司机已接单')
+    await expect.poll(() => text(card().locator('.siji-driver')), { timeout: 5000 }).toMatch(/车牌: /)
+    await expect.poll(() => phone.sockets.connections(RIDE_CHANNEL).length, { timeout: 10_000 }).toBe(1)
+    // The driver's car: a marker beside 1 to 3, never in their place.
+    await expect.poll(async () => (await mapMarkers(page)).filter(m => m.id < 0).length, { timeout: 20_000 }).toBe(1)
+    expect((await mapMarkers(page)).filter(m => m.id > 0).map(m => m.title).sort()).toEqual(['起点位置', '当前位置', '终点位置'].sort())
+    expect(await findings(`section.yq-page[data-path="${TRACK}"] .track-card`)).toEqual([])
+  })
+
+  it('the driver arrives: "司机已到达" once', async () => {
+    const id = created.kc[0]!
+    for (let i = 0; i < 10 && await status('/addons/zorvan/dc_order/info', id) !== '4'; i++)
+      await step(id)
+    const dialog = page.locator('.van-dialog:visible')
+    await expect.poll(() => text(dialog.locator('.van-dialog__header')), { timeout: 10_000 }).toBe('司机已到达')
+    await dialog.locator('.van-dialog__confirm').click()
+    await expect.poll(() => text(card().locator('.siji-status-title')), { timeout: 10_000 }).toBe('司机已到达')
+    // Further polls at 4 ask nothing more.
+    await page.waitForTimeout(11_000)
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+  })
+
+  it('the trip: emergency help, "一键报警" and "提前下车"; the channel is closed', async () => {
+    const id = created.kc[0]!
+    for (let i = 0; i < 10 && await status('/addons/zorvan/dc_order/info', id) !== '2'; i++)
+      await step(id)
+    await expect.poll(() => joined(card().locator('.siji-actions')), { timeout: 10_000 }).toBe('一键报警提前下车')
+    expect(await text(card().locator('.siji-emergency'))).toBe('紧急求助')
+    await expect.poll(() => phone.sockets.connections(RIDE_CHANNEL).every(c => c.closed), { timeout: 10_000 }).toBe(true)
+  })
+
+  it('the trip ends: "立即支付" opens the payment page of the order', async () => {
+    const id = created.kc[0]!
+    for (let i = 0; i < 10 && await status('/addons/zorvan/dc_order/info', id) !== '3'; i++)
+      await step(id)
+    await expect.poll(() => joined(card().locator('.siji-actions')), { timeout: 10_000 }).toBe('一键报警立即支付')
+    await card().getByRole('button', { name: '立即支付' }).click()
+    await onScreen(PAY)
+  })
+})
