@@ -744,3 +744,95 @@ export interface FreightRefund {
   confirm_time: string
   success_time: string
 }
+
+/** Hitch-ride order type: 1 a passenger's trip request, 2 a driver's published trip (and the seats booked on it). */
+export type HitchOrderType = 1 | 2
+
+/**
+ * Hitch-ride status: 1 open (matching / taking bookings), 2 taken, fee to be
+ * confirmed, 3 confirmed, 4 under way, 5 finished; -1 cancelled, -2 and 99 other closed states.
+ */
+export type HitchStatus = 1 | 2 | 3 | 4 | 5 | -1 | -2 | 99
+
+/** Hitch-ride order record (`sforder/info`; the trip and order lists carry the same fields). */
+export interface HitchOrder {
+  id: number
+  order_sn?: string
+  order_type: HitchOrderType | number | string
+  status: HitchStatus | number | string
+  statusText?: string
+  payStatusTexe?: string
+  /** 0 unpaid, 1 paid */
+  pay_status?: number | string
+  /** 1 within a city, 2 between cities */
+  city_type?: number | string
+  start_city?: string
+  start_name?: string
+  end_city?: string
+  end_name?: string
+  /** "MM-DD HH:mm" */
+  start_time?: string
+  more_seats?: number | string
+  people_num?: number | string
+  route?: string
+  car_type?: string
+  remark?: string
+  /** the driver's name on the detail */
+  truename?: string
+  /** the driver's name in the trip lists */
+  driver_name?: string
+  /** picture of the driver */
+  avatar?: string
+  /** shared fee per seat in yuan, "" while none was offered */
+  car_price?: string
+  /** the driver's number */
+  tel?: string
+  /** latest time a confirmed booking can be withdrawn, "MM-DD HH:mm" */
+  time?: string
+  warning?: number | string
+  warning_status?: number | string
+  /** 1 once rated */
+  assess?: number | string
+  /** the rating given; on a driver's trip the driver's own rating */
+  score?: number | string
+  tag?: string
+  content?: string
+  /** set on every hitch-ride record: the payment sheet pays through `sforder/driver_pay` */
+  sf_type?: number | string
+  /** yuan to pay: the fee times the seats */
+  order_money?: string
+  /** invoice: null none requested, 0 requested, 1 issued */
+  p_status?: number | string | null
+  attachfile?: string
+}
+
+/** What `sforder/reorder` hands back of a timed-out request: the record with its addresses and times in Unix seconds. */
+export interface HitchReorder extends Omit<HitchOrder, 'start_time'> {
+  start_address: string
+  end_address: string
+  /** Unix seconds */
+  start_time: number
+  /** Unix seconds */
+  end_time: number
+}
+
+/** Answer of `sforder/time_out`: an empty message when nothing timed out. */
+export interface HitchTimeOut {
+  message: string
+  order_id: number | string
+}
+
+/** A province of `common/address`: its cities, each with its districts. */
+export interface RegionNode {
+  id: number
+  name: string
+  item?: RegionNode[]
+}
+
+/** Answer of `pay/fapiaoList`: one page of orders with an invoice. */
+export interface InvoicePage<T> {
+  total: number
+  current_page: number
+  last_page: number
+  data: T[]
+}

@@ -44,4 +44,5 @@ export function installGlobals(app: App): void {
   register('djOrder', defineAsyncComponent(() => import('./components/daijia/order-item.vue')))
   register('zcindex', defineAsyncComponent(() => import('./components/zuche/index.vue')))
   register('hyindex', defineAsyncComponent(() => import('./components/huoyun/index.vue')))
+  register('sfindex', defineAsyncComponent(() => import('./components/shunfeng/sf-index.vue')))
 }

@@ -198,7 +198,7 @@ describe('renting a car', () => {
     const d = db()
     const deposit = (d.prepare(`SELECT deposit_cents FROM rental_orders ORDER BY id DESC LIMIT 1`).get() as { deposit_cents: number }).deposit_cents
     d.close()
-    await expect.poll(() => balance(), { timeout: 20_000, intervals: [1000] }).toBe(balanceBefore + deposit)
+    await expect.poll(() => balance(), { timeout: 20_000, interval: 1000 }).toBe(balanceBefore + deposit)
   })
 
   it('finds the order again under "租车单" and rates it with labels', async () => {

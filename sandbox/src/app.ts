@@ -4,6 +4,7 @@ import type { SandboxConfig } from './config.js'
 import type { Database } from './db/index.js'
 import type { Repos } from './db/repos.js'
 import type { Life } from './fleet/dispatch.js'
+import type { HitchLife } from './fleet/hitch.js'
 import type { FreightLife } from './freight/life.js'
 import { mkdirSync } from 'node:fs'
 import cors from '@fastify/cors'
@@ -24,6 +25,7 @@ import invoiceRoutes from './api/invoice.js'
 import lifeRoutes from './api/life.js'
 import messageRoutes from './api/message.js'
 import orderRoutes from './api/orders.js'
+import sforderRoutes from './api/sforder.js'
 import smsRoutes from './api/sms.js'
 import thirdRoutes from './api/third.js'
 import userRoutes from './api/user.js'
@@ -35,6 +37,7 @@ import { createFareRepo, fareCents } from './db/fares.js'
 import { pruneExpired } from './db/prune.js'
 import { createRepos } from './db/repos.js'
 import { createLife } from './fleet/dispatch.js'
+import { createHitchLife } from './fleet/hitch.js'
 import { createFreightLife } from './freight/life.js'
 import { ASSETS } from './http/assets.js'
 import { installAuth } from './http/auth.js'
@@ -82,6 +85,7 @@ declare module 'fastify' {
     positionServer: PositionServerHandle | null
     life: Life
     freightLife: FreightLife
+    hitch: HitchLife
   }
 }
 
@@ -129,6 +133,7 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
       return fare && fareCents(fare, metres)
     },
   }))
+  app.decorate('hitch', createHitchLife(db, { speed: config.orderSpeed, matchMs: config.dispatchMs }))
   // Orders have lived up to now before any request reads or changes one.
   app.addHook('onRequest', async (request) => {
     if (!request.url.startsWith('/addons/zorvan/'))
@@ -141,6 +146,16 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
     catch (err) {
       // A dispatcher that cannot move now (a busy database) moves at the next request; this one is still served.
       request.log.error(err)
+    }
+
+    // A dispatcher that cannot move now (a busy database) moves at the next request; this one is still served.
+    for (const dispatcher of [app.life, app.hitch]) {
+      try {
+        dispatcher.catchUp(config.now())
+      }
+      catch (err) {
+        request.log.error(err)
+      }
     }
   })
 
@@ -209,6 +224,7 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
   app.register(indexRoutes)
   app.register(orderRoutes)
   app.register(lifeRoutes)
+  app.register(sforderRoutes)
   app.register(contactRoutes)
   app.register(careRoutes)
   app.register(freightRoutes)

@@ -117,6 +117,11 @@ export const useStore = defineStore('store', {
     clearDestination() {
       this.end = {}
     },
+    /** Forgets the chosen start (the recent-address list stays). */
+    clearStart() {
+      this.start = {}
+      this.city1 = ''
+    },
     getCity1(text: string) {
       this.city1 = text
     },

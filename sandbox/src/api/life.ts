@@ -24,6 +24,7 @@ import { payPageUrl, providerOrder } from '../outside/pay.js'
 import { issueDueInvoices, withInvoice } from './invoice.js'
 import { FAMILIES, wholeNumber } from './order-input.js'
 import { orderRecord, withdrawable } from './orders.js'
+import { hitchWarning } from './sforder-warning.js'
 
 /** Rating tags by stars: the low ones name what went wrong, the high ones what went well. */
 export const COMMENT_TAGS: Record<number, readonly string[]> = {
@@ -133,6 +134,9 @@ export default async function lifeRoutes(app: FastifyInstance): Promise<void> {
     }, { auth: true })
 
     route(app, `/addons/zorvan/${path}/warning`, (request) => {
+      // The hitch-ride detail raises its help here too, naming its family.
+      if (text(params(request), 'type', 5) === 'sf')
+        return hitchWarning(app, request)
       const { order } = ownOrder(request, null)
       const status = text(params(request), 'status', 2)
       const now = config.now()

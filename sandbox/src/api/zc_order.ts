@@ -332,17 +332,15 @@ export default async function rentalRoutes(app: FastifyInstance): Promise<void> 
   }, { auth: true, get: true })
 
   // The number to dial for an owner or a driver: the platform's relay line
-  // for that party, so neither side learns the other's own number.
+  // for that party, so neither side learns the other's own number. Only the
+  // numbers the records carry (owners, drivers) have one: a passenger's own
+  // number is no way to learn who else has an account.
+  const knownParty = app.db.prepare<[string, string], { n: number }>(`SELECT
+    (SELECT COUNT(*) FROM rental_cars WHERE owner_tel = ?) + (SELECT COUNT(*) FROM drivers WHERE mobile = ?) AS n`)
   route(app, '/addons/zorvan/hyorder/main_phone', (request): MainPhoneAnswer => {
     currentUser(request)
-    const p = params(request)
-    const mobile = text(p, 'mobile', 20)
-    if (!mobile)
-      throw new Refusal('暂无联系电话')
-    const known = app.db.prepare<[string, string, string], { n: number }>(`SELECT
-      (SELECT COUNT(*) FROM rental_cars WHERE owner_tel = ?) + (SELECT COUNT(*) FROM drivers WHERE mobile = ?)
-      + (SELECT COUNT(*) FROM users WHERE mobile = ?) AS n`).get(mobile, mobile, mobile)!
-    if (known.n === 0)
+    const mobile = text(params(request), 'mobile', 20)
+    if (!mobile || knownParty.get(mobile, mobile)!.n === 0)
       throw new Refusal('暂无联系电话')
     return { mobile: relayNumber(mobile) }
   }, { auth: true })

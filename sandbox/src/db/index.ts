@@ -4,7 +4,7 @@ import { dirname } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { migrate } from './migrate.js'
 import { seedRentals } from './rental-seed.js'
-import { seed, seedFares } from './seed.js'
+import { seed, seedFares, seedHitch } from './seed.js'
 
 export { DEMO_USER, SECOND_USER, WECHAT_IDENTITIES } from './seed.js'
 
@@ -26,6 +26,8 @@ export function openDb(file: string | ':memory:', now = Date.now()): Database {
   // A database made before the rentals came gets the catalogue on its next start.
   if ((db.prepare('SELECT COUNT(*) AS n FROM rental_cars').get() as { n: number }).n === 0)
     seedRentals(db)
+  if ((db.prepare('SELECT COUNT(*) AS n FROM sf_drivers').get() as { n: number }).n === 0)
+    seedHitch(db, now)
   return db
 }
 

@@ -10,6 +10,8 @@ import type { DcOrderRow } from './orders.js'
 export interface PayTicketRow {
   id: number
   ticket: string
+  /** the table of order_id: dc_orders or sf_orders */
+  family: 'dc' | 'sf'
   order_id: number
   user_id: number
   method: 1 | 2
@@ -64,8 +66,8 @@ export function createLifeRepo(db: Database) {
       WHERE id = @id AND status = 3 AND pay_status = 0`),
     takeMoney: db.prepare('UPDATE users SET money_cents = money_cents - @cents WHERE id = @id AND money_cents >= @cents'),
     takePoints: db.prepare('UPDATE users SET score = score - @points WHERE id = @id AND score >= @points'),
-    addTicket: db.prepare(`INSERT INTO pay_tickets (ticket, order_id, user_id, method, points, cash_cents, created_at, expires_at, coupon_id)
-      VALUES (@ticket, @order_id, @user_id, @method, @points, @cash_cents, @created_at, @expires_at, @coupon_id)`),
+    addTicket: db.prepare(`INSERT INTO pay_tickets (ticket, family, order_id, user_id, method, points, cash_cents, created_at, expires_at, coupon_id)
+      VALUES (@ticket, @family, @order_id, @user_id, @method, @points, @cash_cents, @created_at, @expires_at, @coupon_id)`),
     ticket: db.prepare<[string], PayTicketRow>('SELECT * FROM pay_tickets WHERE ticket = ?'),
     closeTicket: db.prepare(`UPDATE pay_tickets SET state = @state, done_at = @t WHERE id = @id AND state = 'pending'`),
     contacts: db.prepare<[number], ContactRow>('SELECT * FROM contacts WHERE user_id = ? ORDER BY id'),
@@ -94,7 +96,7 @@ export function createLifeRepo(db: Database) {
     takeMoney: (userId: number, cents: number) => cents === 0 || changed(s.takeMoney.run({ id: userId, cents })),
     /** Takes whole points; false when the points are short. */
     takePoints: (userId: number, points: number) => points === 0 || changed(s.takePoints.run({ id: userId, points })),
-    addTicket: (t: Omit<PayTicketRow, 'id' | 'state' | 'done_at'>) => s.addTicket.run(t),
+    addTicket: (t: Omit<PayTicketRow, 'id' | 'state' | 'done_at' | 'family' | 'coupon_id'> & Partial<Pick<PayTicketRow, 'family' | 'coupon_id'>>) => s.addTicket.run({ family: 'dc', coupon_id: null, ...t }),
     ticket: (ticket: string) => s.ticket.get(ticket),
     closeTicket: (id: number, state: 'paid' | 'cancelled', t: number) => changed(s.closeTicket.run({ id, state, t })),
     page: (userId: number, types: readonly string[], tab: ListTab, page: number) =>

@@ -5,6 +5,7 @@ import { createLifeRepo } from './life.js'
 import { createOrderRepo } from './orders.js'
 import { createPasswordLock } from './password-lock.js'
 import { createPointsRepo } from './points.js'
+import { createSfRepo } from './sforder.js'
 import { createSmsRepo } from './sms.js'
 import { createTokenRepo } from './tokens.js'
 import { createUserRepo } from './users.js'
@@ -22,6 +23,7 @@ export function createRepos(db: Database, config: SandboxConfig) {
     life: createLifeRepo(db),
     care: createCareRepo(db),
     wallet: createWalletRepo(db),
+    sf: createSfRepo(db),
     passwordLock: createPasswordLock(db, config.passwordLock, config.now),
     points: createPointsRepo(db, config.now),
   }

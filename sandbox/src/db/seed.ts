@@ -1,9 +1,11 @@
 import type { Database } from 'better-sqlite3'
 import type { FareSeed } from './fares.js'
+import { randomBytes } from 'node:crypto'
 import { createFareRepo } from './fares.js'
 import { seedCoupons } from './freight.js'
 import { NOTICES } from './notices.js'
 import { hashPasswordSync } from './password.js'
+import { createSfRepo, DAY_MS, dayStart, publishTimetable, SF_DRIVERS } from './sforder.js'
 
 /** The demo passenger printed at start; e2e journeys sign in with it. */
 export const DEMO_USER = {
@@ -259,5 +261,60 @@ export function seed(db: Database, now = Date.now()): void {
         city.districts.forEach((district, i) => addRegion.run(cid, district, 3, `${city.code.slice(0, 4)}${String(i + 1).padStart(2, '0')}`))
       }
     }
+  })()
+  seedHitch(db, now)
+}
+
+/**
+ * The hitch-ride drivers, their trips of the coming days and one finished,
+ * paid and invoiced hitch ride of the demo passenger; also for a database
+ * seeded before hitch rides existed.
+ */
+export function seedHitch(db: Database, now = Date.now()): void {
+  db.transaction(() => {
+    const addDriver = db.prepare('INSERT INTO sf_drivers (name, mobile, car, avatar, score) VALUES (@name, @mobile, @car, @avatar, @score)')
+    for (const d of SF_DRIVERS)
+      addDriver.run(d)
+    publishTimetable(db, now)
+    const demo = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get(DEMO_USER.mobile)
+    if (!demo)
+      return
+    const sf = createSfRepo(db)
+    const driver = sf.drivers()[0]!
+    const startAt = dayStart(now) - 3 * DAY_MS + 9 * 3600_000
+    const id = sf.insert({
+      order_sn: `SF${startAt}demo`,
+      order_type: 2,
+      user_id: demo.id,
+      driver_id: driver.id,
+      trip_id: null,
+      city_type: 2,
+      status: 5,
+      start_city: '广州市',
+      start_name: '广州北站',
+      start_address: '广东省广州市花都区新华街道站前路',
+      start_district: '花都区',
+      start_lat: 23.377845,
+      start_lng: 113.200694,
+      end_city: '清远市',
+      end_name: '清远站',
+      end_address: '广东省清远市清城区源潭镇',
+      end_district: '清城区',
+      end_lat: 23.6316,
+      end_lng: 113.2372,
+      start_at: startAt,
+      end_at: null,
+      seats: 0,
+      more_seats: 0,
+      people_num: 1,
+      price_cents: 3500,
+      route: '花都广州北站 → 清远清城区清远站',
+      remark: '',
+      tel: DEMO_USER.mobile,
+      due_at: null,
+      created_at: startAt - DAY_MS,
+    })
+    db.prepare(`UPDATE sf_orders SET pay_status = 1, pay_type = 4, paid_at = @paid, paid_cents = 3500, p_status = 1, attachfile = @file WHERE id = @id`)
+      .run({ id, paid: startAt + 3600_000, file: `/invoices/${randomBytes(16).toString('hex')}.pdf` })
   })()
 }

@@ -15,6 +15,7 @@
 
 import type { PayTicketStatus, ProviderOrderInfo } from '@yunqi/types'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { PayTicketRow } from '../db/life.js'
 import type { RechargeRow } from '../db/wallet.js'
 import { createFreightRepo } from '../db/freight.js'
 import { SOURCE } from '../db/wallet.js'
@@ -109,7 +110,7 @@ interface Cashier {
 }
 
 export default async function payOutside(app: FastifyInstance): Promise<void> {
-  const { life, orders, users } = app.repos
+  const { life, orders, sf, users } = app.repos
   const freight = createFreightRepo(app.db)
   const { config, db } = app
 
@@ -180,10 +181,36 @@ export default async function payOutside(app: FastifyInstance): Promise<void> {
 
   app.get('/outside/pay.css', async (_request, reply) => reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(CSS))
 
+  // A hitch ride is paid once it is under way or finished.
+  function hitchCashier(t: PayTicketRow): Cashier {
+    return {
+      ...t,
+      label: sf.byId(t.order_id)?.order_sn ?? String(t.order_id),
+      order() {
+        const order = sf.byId(t.order_id)
+        if (!order || order.pay_status === 1)
+          return 'paid'
+        return order.status === 4 || order.status === 5 ? 'open' : 'shut'
+      },
+      cancel: now => life.closeTicket(t.id, 'cancelled', now),
+      pay(now) {
+        if (!life.closeTicket(t.id, 'paid', now))
+          return '支付链接已失效'
+        if (!users.byId(t.user_id) || !life.takePoints(t.user_id, t.points))
+          throw new PayFailed('积分不足，支付失败')
+        if (!sf.markPaid(t.order_id, { method: t.method, points: t.points, cash: t.cash_cents }, now))
+          throw new PayFailed('订单已支付')
+        return '支付成功'
+      },
+    }
+  }
+
   function rideCashier(raw: string): Cashier | undefined {
     const t = life.ticket(raw)
     if (!t)
       return undefined
+    if (t.family === 'sf')
+      return hitchCashier(t)
     return {
       ...t,
       label: orders.byId(t.order_id)?.order_sn ?? String(t.order_id),

@@ -153,6 +153,12 @@ describe('reservation', () => {
     expect(after.body.code).toBe(1)
   })
 
+  it('refuses a vehicle rented out outside the platform, and an unknown one', async () => {
+    const out = (sb.db.prepare('SELECT id FROM rental_cars WHERE off_road = 1 LIMIT 1').get() as { id: number }).id
+    expect((await zc('order_create', { id: out, pick_time: TODAY, return_time: '2025-01-17' })).body).toMatchObject({ code: 0, msg: '该车辆已出租' })
+    expect((await zc('order_create', { id: 9999, pick_time: TODAY, return_time: '2025-01-17' })).body).toMatchObject({ code: 0, msg: '车辆不存在' })
+  })
+
   it('frees the vehicle of a cancelled order and refuses to cancel a paid one', async () => {
     const id = await order()
     expect((await zc('cancel', { order_id: id })).body.code).toBe(1)
@@ -348,13 +354,17 @@ describe('lists and the relay number', () => {
     expect((await zc('order_list', { status: '7', page: 1 })).body).toMatchObject({ code: 0, msg: '参数错误' })
   })
 
-  it('answers a relay number for an owner\'s phone, the same each time, and nothing for an unknown one', async () => {
+  it('answers a relay number for an owner\'s or a driver\'s phone, the same each time, and nothing for any other', async () => {
     const phone = (p: string) => call(sb.app, '/addons/zorvan/hyorder/main_phone', { mobile: p, type: '1' }, { token })
     const a = (await phone('13560001001')).body.data.mobile
     expect(a).toMatch(/^170\d{8}$/)
     expect(a).not.toBe('13560001001')
     expect((await phone('13560001001')).body.data.mobile).toBe(a)
     expect((await phone('13111111111')).body).toMatchObject({ code: 0, msg: '暂无联系电话' })
+    // A passenger's number is no party of a record: asking tells nothing about accounts.
+    expect((await phone(SECOND_USER.mobile)).body).toMatchObject({ code: 0, msg: '暂无联系电话' })
+    const driver = (sb.db.prepare('SELECT mobile FROM drivers LIMIT 1').get() as { mobile: string }).mobile
+    expect((await phone(driver)).body.data.mobile).toMatch(/^170\d{8}$/)
   })
 
   it.each(['order_create', 'order_info', 'pay', 'rent_list'])('%s needs a session', async (action) => {

@@ -1,4 +1,5 @@
 import type { TestWorld } from '../../../test/harness'
+import type { FakeReply } from '@/platform/fake'
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import Owner from '@/pages2/pages/zuche/owner.vue'
@@ -42,7 +43,7 @@ describe('catalogue panel', () => {
   })
 
   it('loads the next page once for two quick scrolls to the end', async () => {
-    let answer: ((v: unknown) => void) | undefined
+    let answer: ((v: FakeReply) => void) | undefined
     world.platform.http.on(CAR_LIST, req => req.params.page === '1' ? vehicles(1, 3, [1, 2]) : new Promise((resolve) => { answer = resolve }))
     const wrapper = await panel()
     ;(wrapper.vm as any).bottom()
@@ -69,7 +70,7 @@ describe('catalogue panel', () => {
   })
 
   it('shows "暂无租车信息" only after an answer, and not after "推荐" until the new answer', async () => {
-    let answer: ((v: unknown) => void) | undefined
+    let answer: ((v: FakeReply) => void) | undefined
     world.platform.http.on(CAR_LIST, () => answer ? new Promise((resolve) => { answer = resolve }) : vehicles(1, 1, []))
     const wrapper = await panel()
     expect(wrapper.text()).toContain('暂无租车信息')
@@ -178,6 +179,24 @@ describe('filtered list', () => {
     await wrapper.get('.sx-sort').trigger('click')
     await wrapper.get('.sx-sort').trigger('click')
     expect(sent(SORT_LIST).map(p => [p.sort, p.page])).toEqual([['1', '1'], ['1', '2'], ['2', '1'], ['1', '1']])
+  })
+
+  it('ends the pull-down refresh when its page has arrived, with the list started again', async () => {
+    let answer: ((v: FakeReply) => void) | undefined
+    world.platform.http.on(SORT_LIST, req => req.params.page === '2' || answer === undefined ? vehicles(1, 3, [1, 2]) : new Promise((resolve) => { answer = resolve }))
+    const wrapper = await list()
+    world.platform.stack.top()!.run('onReachBottom')
+    await flushPromises()
+    answer = () => {}
+    let ended = false
+    void Promise.all(world.platform.stack.top()!.run('onPullDownRefresh')).then(() => { ended = true })
+    await flushPromises()
+    expect(ended).toBe(false)
+    expect(sent(SORT_LIST).at(-1)).toMatchObject({ type: '1', sort: '1', page: '1' })
+    answer(vehicles(1, 3, [5]))
+    await flushPromises()
+    expect(ended).toBe(true)
+    expect(wrapper.findAll('.car-name').map(c => c.text())).toEqual(['车5'])
   })
 
   it('stops listening for the brand event when it closes', async () => {

@@ -376,9 +376,10 @@ describe('service panels', () => {
   })
 
   it('leaves the panel area empty while the selected service has no panel registered', async () => {
-    const wrapper = await openHome()
-    await wrapper.findAll('.tab')[2]!.trigger('click')
-    expect(wrapper.find('.panel').element.children).toHaveLength(0)
+    const wrapper = await openHome({ tabs: [...TABS, { name: '货运', id: 56 }] })
+    await wrapper.findAll('.tab')[3]!.trigger('click')
+    // The hitch-ride panel lives with the screen, hidden on the other tabs.
+    expect(wrapper.findAll('.panel > *').filter(child => child.isVisible())).toHaveLength(0)
   })
 
   it('hands the ride call panel the centre as "longitude,latitude", the other record, the city and the service', async () => {

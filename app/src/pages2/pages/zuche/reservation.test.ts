@@ -1,4 +1,5 @@
 import type { TestWorld } from '../../../../test/harness'
+import type { FakeReply } from '@/platform/fake'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, ok } from '@/platform/fake'
@@ -157,7 +158,7 @@ describe('reservation', () => {
   })
 
   it('creates one order for two quick taps and replaces itself with its detail 500 ms later', async () => {
-    let answer: ((v: unknown) => void) | undefined
+    let answer: ((v: FakeReply) => void) | undefined
     world.platform.http.on(CREATE, () => new Promise((resolve) => { answer = resolve }))
     const wrapper = await reservation()
     await choose(wrapper, 0, ['2026', '12', '25'])

@@ -1,11 +1,13 @@
 // The rental order's status table and the rating's label ids.
 
+import type { RentalStatus } from '@yunqi/types'
+
 export interface StatusView {
   title: string
   subtitle: string
 }
 
-const STATUS: Record<string, StatusView> = {
+const STATUS: Record<RentalStatus, StatusView> = {
   '-1': { title: '已取消', subtitle: '订单已取消' },
   '0': { title: '待支付', subtitle: '请在55分钟内付款，超时订单将关闭' },
   '1': { title: '进行中', subtitle: '订单正在进行中，请按期还车' },
@@ -16,7 +18,7 @@ const STATUS: Record<string, StatusView> = {
 const OTHER: StatusView = { title: '已完成', subtitle: '已完成' }
 
 export function statusView(status: unknown): StatusView {
-  return STATUS[String(status ?? '')] ?? OTHER
+  return STATUS[String(status ?? '') as RentalStatus] ?? OTHER
 }
 
 /** The statuses whose record shows what was paid. */

@@ -1,0 +1,448 @@
+// Hitch rides: the drivers' trips to browse and book seats on, the
+// passenger's own trip requests, their life (cancel, emergency help,
+// payment, rating), the order and invoice lists and the region tree of the
+// hitch-ride panel's city pickers.
+
+import type { DriverPayAnswer, HitchOrder, HitchReorder, HitchTimeOut, InvoicePage, RegionNode } from '@yunqi/types'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { SfOrderRow, SfTab } from '../db/sforder.js'
+import type { UserRow } from '../db/users.js'
+import { randomBytes } from 'node:crypto'
+import { dueCents, SF_PAGE_SIZE } from '../db/sforder.js'
+import { currentUser } from '../http/auth.js'
+import { Refusal } from '../http/envelope.js'
+import { id, latitude, longitude, mobile, params, required, text } from '../http/params.js'
+import { route } from '../http/route.js'
+import { formatYuan } from '../money.js'
+import { invoicePdf } from './invoice-pdf.js'
+import { COMMENT_TAGS } from './life.js'
+import { wholeNumber } from './order-input.js'
+
+/** A confirmed booking can be withdrawn until this long before the departure. */
+export const WITHDRAW_BEFORE_MS = 30 * 60_000
+
+const KNOWN_TAGS = new Set(Object.values(COMMENT_TAGS).flat())
+
+const TABS: Record<string, SfTab> = { '': 'all', '4': 'running', '5': 'done', '-1': 'cancelled' }
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** "MM-DD HH:mm" in the sandbox's local time, as the app compares it with its own date. */
+export function monthDayTime(t: number): string {
+  const d = new Date(t)
+  return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+}
+
+export function statusText(o: Pick<SfOrderRow, 'status' | 'order_type' | 'user_id'>): string {
+  switch (o.status) {
+    case 1: return o.order_type === 1 ? '匹配中' : o.user_id === null ? '可预订' : '已预订'
+    case 2: return '待确认'
+    case 3: return '待出发'
+    case 4: return '行程中'
+    case 5: return '已完成'
+    case -1: return '已取消'
+    case -2: return '已超时'
+    default: return ''
+  }
+}
+
+function payMethod(raw: string | undefined): 1 | 2 | 4 | 5 {
+  switch ((raw ?? '').trim()) {
+    case '1': return 1
+    case '2': return 2
+    case '4': return 4
+    case '5': return 5
+    default: throw new Refusal('请选择支付方式')
+  }
+}
+
+function flag(raw: string | undefined): boolean {
+  const value = (raw ?? '').trim()
+  if (value === 'true' || value === '1')
+    return true
+  if (value === '' || value === 'false' || value === '0')
+    return false
+  throw new Refusal('参数错误')
+}
+
+// Control characters other than the line break of a text area.
+const UNSAFE_TEXT = /[\p{Cc}\u2028\u2029\u200E\u200F\u202A-\u202E\u2066-\u2069]/u
+
+function reviewText(raw: string | undefined, max: number, label: string): string {
+  const value = (raw ?? '').replace(/\r\n?/g, '\n').trim()
+  if (UNSAFE_TEXT.test(value.replace(/\n/g, '')))
+    throw new Refusal(`${label}含有非法字符`)
+  if ([...value].length > max)
+    throw new Refusal(`${label}不能超过${max}个字`)
+  return value
+}
+
+export default async function sforderRoutes(app: FastifyInstance): Promise<void> {
+  const { sf, life, users } = app.repos
+  const { config, db } = app
+
+  function record(o: SfOrderRow): HitchOrder {
+    const driver = o.driver_id ? sf.driver(o.driver_id) : undefined
+    const trip = o.user_id === null
+    return {
+      id: o.id,
+      order_sn: o.order_sn,
+      order_type: o.order_type,
+      status: o.status,
+      statusText: statusText(o),
+      payStatusTexe: o.pay_status === 1 ? '已支付' : '未支付',
+      pay_status: o.pay_status,
+      city_type: o.city_type,
+      start_city: o.start_city,
+      start_name: o.start_name,
+      end_city: o.end_city,
+      end_name: o.end_name,
+      start_time: monthDayTime(o.start_at),
+      more_seats: o.more_seats,
+      people_num: o.people_num,
+      route: o.route,
+      car_type: driver?.car ?? '',
+      remark: o.remark,
+      truename: driver?.name ?? '',
+      driver_name: driver?.name ?? '',
+      avatar: driver?.avatar ? `${config.apiBase}${driver.avatar}` : '',
+      car_price: o.price_cents === null ? '' : formatYuan(o.price_cents),
+      tel: driver?.mobile ?? '',
+      time: monthDayTime(o.start_at - WITHDRAW_BEFORE_MS),
+      warning: o.warning,
+      warning_status: o.warning,
+      assess: o.commented_at === null ? 0 : 1,
+      score: trip ? (driver?.score ?? 0) : o.comment_score,
+      tag: o.comment_tag,
+      content: o.comment_content,
+      sf_type: 1,
+      order_money: formatYuan(dueCents(o)),
+      p_status: o.p_status,
+      attachfile: o.attachfile,
+    }
+  }
+
+  /** An order of the caller's. A driver's published trip may be read by anyone signed in (`trips`). */
+  function ownOrder(request: FastifyRequest, opts: { trips?: boolean } = {}): { user: UserRow, order: SfOrderRow } {
+    const user = currentUser(request)
+    const order = sf.byId(id(params(request), 'order_id', '订单不存在'))
+    const open = opts.trips && order && order.user_id === null && order.order_type === 2
+    if (!order || (order.user_id !== user.id && !open))
+      throw new Refusal('订单不存在')
+    return { user, order }
+  }
+
+  route(app, '/addons/zorvan/sforder/order_index', (request): HitchOrder[] => {
+    const p = params(request)
+    const orderType = text(p, 'order_type', 5)
+    if (orderType && orderType !== '2')
+      throw new Refusal('参数错误')
+    const cityType = text(p, 'city_type', 5)
+    if (cityType && cityType !== '1' && cityType !== '2')
+      throw new Refusal('参数错误')
+    const sort = text(p, 'time_type', 5) === '2'
+      ? 'time'
+      : text(p, 'people_type', 5) === '2' ? 'seats' : text(p, 'price_type', 5) === '2' ? 'price' : 'published'
+    const page = Math.max(1, wholeNumber(p, 'page', 100_000, '参数错误') ?? 1)
+    return sf.trips({
+      cityType: cityType ? Number(cityType) as 1 | 2 : undefined,
+      startCity: text(p, 'start_city', 40) || undefined,
+      endCity: text(p, 'end_city', 40) || undefined,
+      sort,
+      page,
+      now: config.now(),
+    }).map(record)
+  }, { get: true })
+
+  route(app, '/addons/zorvan/sforder/index_order', request => sf.current(currentUser(request).id).map(record), { auth: true, get: true })
+
+  // The time-out check is the signed-in passenger's own: another `user_id` sent along is not looked at.
+  route(app, '/addons/zorvan/sforder/time_out', (request): HitchTimeOut => {
+    const order = sf.timedOut(currentUser(request).id)
+    if (!order)
+      return { message: '', order_id: 0 }
+    return { message: `您${monthDayTime(order.start_at)}从${order.start_city}到${order.end_city}的预约已超时，没有匹配到车主，是否重新发布？`, order_id: order.id }
+  }, { auth: true, get: true })
+
+  route(app, '/addons/zorvan/sforder/reorder', (request): HitchReorder => {
+    const { order } = ownOrder(request)
+    if (order.order_type !== 1 || order.status !== -2)
+      throw new Refusal('该预约未超时')
+    return {
+      ...record(order),
+      start_address: order.start_address,
+      end_address: order.end_address,
+      start_time: Math.floor(order.start_at / 1000),
+      end_time: Math.floor((order.end_at ?? order.start_at) / 1000),
+    }
+  }, { auth: true, get: true })
+
+  route(app, '/addons/zorvan/sforder/info', (request): HitchOrder => record(ownOrder(request, { trips: true }).order), { auth: true, get: true })
+
+  route(app, '/addons/zorvan/sforder/reserve_order', (request) => {
+    const user = currentUser(request)
+    const p = params(request)
+    const trip = sf.byId(id(p, 'order_id', '行程不存在'))
+    if (!trip || trip.order_type !== 2 || trip.user_id !== null)
+      throw new Refusal('行程不存在')
+    const tel = mobile(p, 'tel')
+    const seats = wholeNumber(p, 'people_num', 7, '请选择预订座位') ?? 0
+    if (seats < 1)
+      throw new Refusal('请选择预订座位')
+    const remark = text(p, 'remark', 100)
+    const userStart = text(p, 'user_start_address', 200)
+    const userEnd = text(p, 'user_end_address', 200)
+    const driver = trip.driver_id ? sf.driver(trip.driver_id) : undefined
+    if (driver && driver.mobile === user.mobile)
+      throw new Refusal('不能预订自己发布的行程')
+    const now = config.now()
+    if (trip.status !== 1 || trip.start_at <= now)
+      throw new Refusal('该行程已停止预订')
+    if (seats > trip.more_seats)
+      throw new Refusal(trip.more_seats > 0 ? `余座不足，仅剩${trip.more_seats}座` : '该行程已满座')
+    return db.transaction(() => {
+      if (!sf.takeSeats(trip.id, seats, now))
+        throw new Refusal('余座不足，请刷新后重试')
+      const orderId = sf.insert({
+        order_sn: `SF${now}${randomBytes(3).toString('hex')}`,
+        order_type: 2,
+        user_id: user.id,
+        driver_id: trip.driver_id,
+        trip_id: trip.id,
+        city_type: trip.city_type,
+        status: 3,
+        start_city: trip.start_city,
+        start_name: trip.start_name,
+        start_address: userStart || trip.start_address,
+        start_district: trip.start_district,
+        start_lat: trip.start_lat,
+        start_lng: trip.start_lng,
+        end_city: trip.end_city,
+        end_name: trip.end_name,
+        end_address: userEnd || trip.end_address,
+        end_district: trip.end_district,
+        end_lat: trip.end_lat,
+        end_lng: trip.end_lng,
+        start_at: trip.start_at,
+        end_at: null,
+        seats: 0,
+        more_seats: 0,
+        people_num: seats,
+        price_cents: trip.price_cents,
+        route: trip.route,
+        remark,
+        tel,
+        due_at: null,
+        created_at: now,
+      })
+      return { order_id: orderId }
+    })()
+  }, { auth: true })
+
+  route(app, '/addons/zorvan/sforder/zorvanr_create', (request) => {
+    const user = currentUser(request)
+    const p = params(request)
+    const startAddress = required(p, 'start_address', '请选择起点')
+    const endAddress = required(p, 'end_address', '请选择终点')
+    const startCity = required(p, 'start_city', '请选择起点', 40)
+    const endCity = required(p, 'end_city', '请选择终点', 40)
+    const startLat = latitude(p, 'start_latitude', '请选择起点')
+    const startLng = longitude(p, 'start_longitude', '请选择起点')
+    const endLat = latitude(p, 'end_latitude', '请选择终点')
+    const endLng = longitude(p, 'end_longitude', '请选择终点')
+    const startTime = wholeNumber(p, 'start_time', 99_999_999_999, '出发时间不正确')
+    if (startTime === undefined)
+      throw new Refusal('请选择出发时间')
+    const endTime = wholeNumber(p, 'end_time', 99_999_999_999, '截止时间不正确')
+    if (endTime === undefined)
+      throw new Refusal('请选择截止时间')
+    const seats = wholeNumber(p, 'people_num', 7, '请预定座位') ?? 0
+    if (seats < 1)
+      throw new Refusal('请预定座位')
+    const tel = text(p, 'tel', 20) ? mobile(p, 'tel') : (user.mobile ?? '')
+    const now = config.now()
+    // The picker works in whole minutes: the current minute is still "now".
+    if (startTime * 1000 < now - 60_000)
+      throw new Refusal('出发时间不能小于当前时间')
+    if (endTime < startTime)
+      throw new Refusal('截止时间不能早于出发时间')
+    const endAt = endTime * 1000
+    return db.transaction(() => {
+      sf.republish(user.id, now)
+      const orderId = sf.insert({
+        order_sn: `SF${now}${randomBytes(3).toString('hex')}`,
+        order_type: 1,
+        user_id: user.id,
+        driver_id: null,
+        trip_id: null,
+        city_type: startCity === endCity ? 1 : 2,
+        status: 1,
+        start_city: startCity,
+        start_name: text(p, 'start_name', 100) || startAddress,
+        start_address: startAddress,
+        start_district: text(p, 'start_district', 40),
+        start_lat: startLat,
+        start_lng: startLng,
+        end_city: endCity,
+        end_name: text(p, 'end_name', 100) || endAddress,
+        end_address: endAddress,
+        end_district: text(p, 'end_district', 40),
+        end_lat: endLat,
+        end_lng: endLng,
+        start_at: startTime * 1000,
+        end_at: endAt,
+        seats: 0,
+        more_seats: 0,
+        people_num: seats,
+        price_cents: null,
+        route: '',
+        remark: '',
+        tel,
+        due_at: Math.min(app.hitch.matchAt(now), Math.max(now, endAt)),
+        created_at: now,
+      })
+      return { order_id: orderId }
+    })()
+  }, { auth: true, get: true })
+
+  route(app, '/addons/zorvan/sforder/cancel', (request) => {
+    const { order } = ownOrder(request)
+    const reason = wholeNumber(params(request), 'cancel_type', 5, '取消原因不正确') ?? 0
+    const now = config.now()
+    if (order.status === -1)
+      throw new Refusal('订单已取消')
+    if (order.status === 5)
+      throw new Refusal('行程已结束，不能取消')
+    if (order.status === 4)
+      throw new Refusal('行程进行中，不能取消')
+    if (order.trip_id !== null && now > order.start_at - WITHDRAW_BEFORE_MS)
+      throw new Refusal(`已过退订时间（${monthDayTime(order.start_at - WITHDRAW_BEFORE_MS)}前可退订）`)
+    db.transaction(() => {
+      if (!sf.cancel(order.id, order.status, reason, now))
+        throw new Refusal('订单状态已变化，请刷新')
+      if (order.trip_id !== null)
+        sf.giveSeats(order.trip_id, order.people_num, now)
+    })()
+    return null
+  }, { auth: true, get: true })
+
+  route(app, '/addons/zorvan/sforder/comment', (request) => {
+    const { order } = ownOrder(request)
+    const p = params(request)
+    const score = wholeNumber(p, 'score', 5, '评分不正确') ?? 0
+    if (score < 1)
+      throw new Refusal('请评分')
+    const tag = reviewText(p.tag, 20, '评价标签')
+    if (tag && !KNOWN_TAGS.has(tag))
+      throw new Refusal('评价标签不正确')
+    const content = reviewText(p.content, 200, '评价内容')
+    if (order.commented_at !== null)
+      throw new Refusal('订单已评价')
+    if (order.status !== 5)
+      throw new Refusal('行程结束后才能评价')
+    if (!sf.comment(order.id, { score, tag, content }, config.now()))
+      throw new Refusal('订单已评价')
+    return null
+  }, { auth: true })
+
+  route(app, '/addons/zorvan/sforder/driver_pay', (request): DriverPayAnswer | null => {
+    const { user, order } = ownOrder(request)
+    const p = params(request)
+    const method = payMethod(p.type)
+    const whether = flag(p.whether)
+    const coupon = text(p, 'coupon_id', 20)
+    if (coupon && coupon !== '0')
+      throw new Refusal(method === 5 ? '优惠劵和积分不能同时使用' : '优惠券不可用')
+    if (order.pay_status === 1)
+      throw new Refusal('订单已支付')
+    if (order.status === -1)
+      throw new Refusal('订单已取消')
+    if ((order.status !== 4 && order.status !== 5) || order.price_cents === null)
+      throw new Refusal('行程尚未开始，不能支付')
+    const due = dueCents(order)
+    const now = config.now()
+    if (method === 5) {
+      // Points are whole and one is worth a yuan: a fee with cents costs the next whole point.
+      const points = Math.ceil(due / 100)
+      db.transaction(() => {
+        if (!life.takePoints(user.id, points))
+          throw new Refusal('积分不足')
+        if (!sf.markPaid(order.id, { method, points, cash: 0 }, now))
+          throw new Refusal('订单已支付')
+      })()
+      return null
+    }
+    if ((method === 1 || method === 2) && life.setting(method === 1 ? 'wxpay_status' : 'alipay_status') !== '1')
+      throw new Refusal(method === 1 ? '微信支付暂未开通' : '支付宝支付暂未开通')
+    return db.transaction((): DriverPayAnswer | null => {
+      const fresh = users.byId(user.id)!
+      const points = whether ? Math.max(0, Math.min(fresh.score, Math.floor(due / 100))) : 0
+      const cash = due - points * 100
+      if (method === 4) {
+        if (!life.takePoints(user.id, points))
+          throw new Refusal('积分不足')
+        if (!life.takeMoney(user.id, cash))
+          throw new Refusal('余额不足')
+        if (!sf.markPaid(order.id, { method, points, cash }, now))
+          throw new Refusal('订单已支付')
+        return null
+      }
+      const ticket = randomBytes(24).toString('base64url')
+      life.addTicket({ ticket, family: 'sf', order_id: order.id, user_id: user.id, method, points, cash_cents: cash, created_at: now, expires_at: now + config.payTicketTtlMs })
+      return { qrData: `${config.apiBase}/outside/pay?ticket=${ticket}` }
+    })()
+  }, { auth: true })
+
+  route(app, '/addons/zorvan/sforder/user_order', (request): HitchOrder[] => {
+    const user = currentUser(request)
+    const p = params(request)
+    const tab = TABS[text(p, 'status', 5)]
+    if (!tab)
+      throw new Refusal('参数错误')
+    const page = Math.max(1, wholeNumber(p, 'page', 100_000, '参数错误') ?? 1)
+    return sf.page(user.id, tab, page).map(record)
+  }, { auth: true, get: true })
+
+  route(app, '/addons/zorvan/pay/fapiaoList', (request): InvoicePage<HitchOrder> => {
+    const user = currentUser(request)
+    const p = params(request)
+    if (text(p, 'type', 5) !== 'sf')
+      throw new Refusal('参数错误')
+    const page = Math.max(1, wholeNumber(p, 'page', 100_000, '参数错误') ?? 1)
+    const total = sf.invoiceCount(user.id)
+    return { total, current_page: page, last_page: Math.max(1, Math.ceil(total / SF_PAGE_SIZE)), data: sf.invoices(user.id, page).map(record) }
+  }, { auth: true, get: true })
+
+  const regions = db.prepare<[], { id: number, pid: number, name: string, level: number }>('SELECT id, pid, name, level FROM regions ORDER BY id')
+  route(app, '/addons/zorvan/common/address', (): RegionNode[] => {
+    const rows = regions.all()
+    const children = (pid: number): RegionNode[] => rows.filter(r => r.pid === pid).map(r => (r.level < 3 ? { id: r.id, name: r.name, item: children(r.id) } : { id: r.id, name: r.name }))
+    return children(0)
+  }, { get: true })
+
+  // Issued invoices are files with unguessable names, as a file server would keep them.
+  app.get('/invoices/:name', async (request, reply) => {
+    const { name } = request.params as { name: string }
+    const order = /^[0-9a-f]{32}\.pdf$/.test(name) ? sf.byAttachfile(`/invoices/${name}`) : undefined
+    if (!order)
+      return reply.code(404).send({ code: 404, msg: '文件不存在', data: null })
+    const pdf = invoicePdf({
+      number: `YQ${String(order.id).padStart(8, '0')}`,
+      orderSn: order.order_sn,
+      date: new Date(order.paid_at ?? order.created_at).toISOString().slice(0, 10),
+      amount: formatYuan(order.paid_cents + order.paid_points * 100),
+      route: `#${order.id}`,
+    })
+    return reply.type('application/pdf').header('cache-control', 'private, max-age=3600').send(pdf)
+  })
+
+  if (!config.devTools)
+    return
+  // The sandbox's control address: the next move of one hitch-ride order now
+  // (`timeout=1` ends an open request unmatched). A development tool.
+  app.post('/__sandbox/sforder/step', async (request) => {
+    const p = params(request)
+    const order = app.hitch.step(id(p, 'order_id', '订单不存在'), config.now(), { timeout: flag(p.timeout) })
+    return { code: 1, msg: 'ok', data: record(order) }
+  })
+}
