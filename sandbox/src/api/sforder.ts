@@ -10,6 +10,7 @@ import type { UserRow } from '../db/users.js'
 import { randomBytes } from 'node:crypto'
 import { dateText, monthDayTime } from '../china-time.js'
 import { dueCents, SF_PAGE_SIZE } from '../db/sforder.js'
+import { SOURCE } from '../db/wallet.js'
 import { currentUser } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
 import { id, latitude, longitude, mobile, params, required, text } from '../http/params.js'
@@ -390,6 +391,7 @@ export default async function sforderRoutes(app: FastifyInstance): Promise<void>
       if (method === 4) {
         if (!life.takePoints(user.id, points))
           throw new Refusal('积分不足')
+        app.repos.wallet.cause(SOURCE.payment, '顺风车订单支付', order.id, now)
         if (!life.takeMoney(user.id, cash))
           throw new Refusal('余额不足')
         if (!sf.markPaid(order.id, { method, points, cash }, now))
