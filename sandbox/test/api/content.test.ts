@@ -104,7 +104,7 @@ describe('order_taking', () => {
     add.run(uid + 1, 1)
     const second = Number(add.run(uid, 2).lastInsertRowid)
     const { body } = await call(sb.app, '/addons/zorvan/dc_order/order_taking', {}, { token })
-    expect(body.hy.map((o: { id: number, status: number }) => [o.id, o.status])).toEqual([[second, 2], [first, 0]])
+    expect((body as unknown as { hy: { id: number, status: number }[] }).hy.map((o: { id: number, status: number }) => [o.id, o.status])).toEqual([[second, 2], [first, 0]])
   })
 
   it('lists the passenger\'s running orders of each family, newest first', async () => {
