@@ -15,6 +15,7 @@ import { formatYuan } from '../money.js'
 import { invoicePdf } from '../outside/invoice-file.js'
 import { wholeNumber } from './order-input.js'
 import { orderRecord } from './orders.js'
+import { hitchInvoicePage } from './sforder.js'
 
 const STATUS_TEXT = { 0: '申请中', 1: '已开票' } as const
 const FROM_TEXT = { 1: '余额充值', 2: '出行服务', 3: '顺风车出行服务' } as const
@@ -146,6 +147,8 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
     const p = params(request)
     const page = Math.max(1, wholeNumber(p, 'page', 100_000, '参数错误') ?? 1)
     const type = text(p, 'type', 5)
+    if (type === 'sf')
+      return hitchInvoicePage(app, request)
     issueDue()
     if (type) {
       const types = LIST_TYPES[type]

@@ -77,50 +77,65 @@ function reviewText(raw: string | undefined, max: number, label: string): string
   return value
 }
 
+/** A hitch-ride order as the app reads it. */
+function hitchRecord(app: FastifyInstance, o: SfOrderRow): HitchOrder {
+  const { sf } = app.repos
+  const { config } = app
+  const driver = o.driver_id ? sf.driver(o.driver_id) : undefined
+  const trip = o.user_id === null
+  return {
+    id: o.id,
+    order_sn: o.order_sn,
+    order_type: o.order_type,
+    status: o.status,
+    statusText: statusText(o),
+    payStatusTexe: o.pay_status === 1 ? '已支付' : '未支付',
+    pay_status: o.pay_status,
+    city_type: o.city_type,
+    start_city: o.start_city,
+    start_name: o.start_name,
+    end_city: o.end_city,
+    end_name: o.end_name,
+    start_time: monthDayTime(o.start_at),
+    more_seats: o.more_seats,
+    people_num: o.people_num,
+    route: o.route,
+    car_type: driver?.car ?? '',
+    remark: o.remark,
+    truename: driver?.name ?? '',
+    driver_name: driver?.name ?? '',
+    avatar: driver?.avatar ? `${config.apiBase}${driver.avatar}` : '',
+    car_price: o.price_cents === null ? '' : formatYuan(o.price_cents),
+    tel: driver?.mobile ?? '',
+    time: monthDayTime(o.start_at - WITHDRAW_BEFORE_MS),
+    warning: o.warning,
+    warning_status: o.warning,
+    assess: o.commented_at === null ? 0 : 1,
+    score: trip ? (driver?.score ?? 0) : o.comment_score,
+    tag: o.comment_tag,
+    content: o.comment_content,
+    sf_type: 1,
+    order_money: formatYuan(dueCents(o)),
+    p_status: o.p_status,
+    attachfile: o.attachfile,
+  }
+}
+
+/** `pay/fapiaoList` with `type` "sf": the passenger's invoiced hitch rides (the route lives with the other invoices). */
+export function hitchInvoicePage(app: FastifyInstance, request: FastifyRequest): InvoicePage<HitchOrder> {
+  const { sf } = app.repos
+  const user = currentUser(request)
+  const p = params(request)
+  const page = Math.max(1, wholeNumber(p, 'page', 100_000, '参数错误') ?? 1)
+  const total = sf.invoiceCount(user.id)
+  return { total, current_page: page, last_page: Math.max(1, Math.ceil(total / SF_PAGE_SIZE)), data: sf.invoices(user.id, page).map(o => hitchRecord(app, o)) }
+}
+
 export default async function sforderRoutes(app: FastifyInstance): Promise<void> {
   const { sf, life, users } = app.repos
   const { config, db } = app
 
-  function record(o: SfOrderRow): HitchOrder {
-    const driver = o.driver_id ? sf.driver(o.driver_id) : undefined
-    const trip = o.user_id === null
-    return {
-      id: o.id,
-      order_sn: o.order_sn,
-      order_type: o.order_type,
-      status: o.status,
-      statusText: statusText(o),
-      payStatusTexe: o.pay_status === 1 ? '已支付' : '未支付',
-      pay_status: o.pay_status,
-      city_type: o.city_type,
-      start_city: o.start_city,
-      start_name: o.start_name,
-      end_city: o.end_city,
-      end_name: o.end_name,
-      start_time: monthDayTime(o.start_at),
-      more_seats: o.more_seats,
-      people_num: o.people_num,
-      route: o.route,
-      car_type: driver?.car ?? '',
-      remark: o.remark,
-      truename: driver?.name ?? '',
-      driver_name: driver?.name ?? '',
-      avatar: driver?.avatar ? `${config.apiBase}${driver.avatar}` : '',
-      car_price: o.price_cents === null ? '' : formatYuan(o.price_cents),
-      tel: driver?.mobile ?? '',
-      time: monthDayTime(o.start_at - WITHDRAW_BEFORE_MS),
-      warning: o.warning,
-      warning_status: o.warning,
-      assess: o.commented_at === null ? 0 : 1,
-      score: trip ? (driver?.score ?? 0) : o.comment_score,
-      tag: o.comment_tag,
-      content: o.comment_content,
-      sf_type: 1,
-      order_money: formatYuan(dueCents(o)),
-      p_status: o.p_status,
-      attachfile: o.attachfile,
-    }
-  }
+  const record = (o: SfOrderRow): HitchOrder => hitchRecord(app, o)
 
   /** An order of the caller's. A driver's published trip may be read by anyone signed in (`trips`). */
   function ownOrder(request: FastifyRequest, opts: { trips?: boolean } = {}): { user: UserRow, order: SfOrderRow } {
@@ -401,16 +416,6 @@ export default async function sforderRoutes(app: FastifyInstance): Promise<void>
       throw new Refusal('参数错误')
     const page = Math.max(1, wholeNumber(p, 'page', 100_000, '参数错误') ?? 1)
     return sf.page(user.id, tab, page).map(record)
-  }, { auth: true, get: true })
-
-  route(app, '/addons/zorvan/pay/fapiaoList', (request): InvoicePage<HitchOrder> => {
-    const user = currentUser(request)
-    const p = params(request)
-    if (text(p, 'type', 5) !== 'sf')
-      throw new Refusal('参数错误')
-    const page = Math.max(1, wholeNumber(p, 'page', 100_000, '参数错误') ?? 1)
-    const total = sf.invoiceCount(user.id)
-    return { total, current_page: page, last_page: Math.max(1, Math.ceil(total / SF_PAGE_SIZE)), data: sf.invoices(user.id, page).map(record) }
   }, { auth: true, get: true })
 
   const regions = db.prepare<[], { id: number, pid: number, name: string, level: number }>('SELECT id, pid, name, level FROM regions ORDER BY id')

@@ -16,6 +16,7 @@ import { absolute } from '../http/urls.js'
 import { formatYuan } from '../money.js'
 import { rentPayOrder, rentPayPage } from '../outside/rent-pay.js'
 import { cstDate, cstDateTime, dateText, daysBetween } from './calendar.js'
+import { freightRelay } from './freight.js'
 import { wholeNumber } from './order-input.js'
 import { orderRecord } from './orders.js'
 
@@ -338,8 +339,12 @@ export default async function rentalRoutes(app: FastifyInstance): Promise<void> 
   const knownParty = app.db.prepare<[string, string], { n: number }>(`SELECT
     (SELECT COUNT(*) FROM rental_cars WHERE owner_tel = ?) + (SELECT COUNT(*) FROM drivers WHERE mobile = ?) AS n`)
   route(app, '/addons/zorvan/hyorder/main_phone', (request): MainPhoneAnswer => {
-    currentUser(request)
+    const user = currentUser(request)
     const mobile = text(params(request), 'mobile', 20)
+    // The van's driver of the passenger's own running freight order first.
+    const van = mobile ? freightRelay(app, user.id, mobile) : undefined
+    if (van)
+      return { mobile: van }
     if (!mobile || knownParty.get(mobile, mobile)!.n === 0)
       throw new Refusal('暂无联系电话')
     return { mobile: relayNumber(mobile) }
