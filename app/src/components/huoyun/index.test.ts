@@ -25,7 +25,7 @@ beforeEach(() => {
       { car_image: '/a.png', load: '0.6吨', length: 1.8, width: 1.3, height: 1.1, volume: 2.6 },
       { car_image: '/b.png', load: '1吨', length: 2.7, width: 1.4, height: 1.2, volume: 4.5 },
     ]))
-    .on('/addons/zorvan/banner/banner', ok({ banner: [] }))
+    .on('/addons/zorvan/banner/banner', ok({ banner: [{ image: 'http://api.test/img/banner-1.png' }, { image: 'http://api.test/img/banner-2.png' }] }))
     .on(AMOUNT, ok({ distance_price: '66.00' }))
   world.platform.stack.reLaunch('/pages/home/index')
 })
@@ -43,8 +43,10 @@ async function open(hylist: unknown[] = [], setup?: () => void) {
 }
 
 describe('the freight panel', () => {
-  it('shows the selected class\'s facts, and choosing another class with no drop-off asks no price', async () => {
+  it('shows the banners of type 1 and the selected class\'s facts; choosing another class with no drop-off asks no price', async () => {
     const { wrapper } = await open()
+    expect(world.platform.http.sent('/addons/zorvan/banner/banner')[0]!.params).toEqual({ type: '1' })
+    expect(wrapper.findAll('.hy-banner img').map(i => i.attributes('src'))).toEqual(['http://api.test/img/banner-1.png', 'http://api.test/img/banner-2.png'])
     expect(wrapper.get('.hy-facts').text()).toContain('载重0.6吨')
     expect(wrapper.get('.hy-facts').text()).toContain('长宽高1.8*1.3*1.1米')
     expect(wrapper.get('.hy-facts').text()).toContain('载货体积2.6方')
