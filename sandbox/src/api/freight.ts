@@ -10,6 +10,7 @@ import type { DriverRow } from '../db/orders.js'
 import type { UserRow } from '../db/users.js'
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import { createFreightRepo } from '../db/freight.js'
+import { dueCents } from '../db/sforder.js'
 import { afterCoupon, applies, couponValue } from '../freight/coupons.js'
 import { appointmentOf, couponIdOf, demandOf, payMethodOf, peopleOf, startPlace, startPoint, stopsOf } from '../freight/input.js'
 import { PAY_WINDOW_S } from '../freight/life.js'
@@ -423,6 +424,10 @@ export default async function freightRoutes(app: FastifyInstance): Promise<void>
     if (kind === FREIGHT_KIND) {
       const o = repo.order(orderId)
       return o && o.user_id === userId ? o.price_cents : undefined
+    }
+    if (kind === 1) {
+      const o = app.repos.sf.byId(orderId)
+      return o && o.user_id === userId ? dueCents(o) : undefined
     }
     if (kind === 3 || kind === 4) {
       const o = orders.byId(orderId)
