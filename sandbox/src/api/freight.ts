@@ -63,7 +63,6 @@ function chinaTime(ms: number | null): string {
 
 const ACCOUNT = { 1: '微信', 2: '支付宝' } as const
 
-/** A virtual number for one order and driver: it reaches the driver and reveals nothing of the driver's own. */
 /**
  * The relay number for the van's driver of one of the passenger's running
  * freight orders, or undefined when `mobile` is no such driver's
@@ -74,6 +73,7 @@ export function freightRelay(app: FastifyInstance, userId: number, mobile: strin
   return order ? relayNumber(order.id, order.driver_id!) : undefined
 }
 
+/** A virtual number for one order and driver: it reaches the driver and reveals nothing of the driver's own. */
 export function relayNumber(orderId: number, driverId: number): string {
   const digest = createHash('sha256').update(`hy-relay:${orderId}:${driverId}`).digest()
   return `1700${String(digest.readUInt32BE(0) % 10_000_000).padStart(7, '0')}`
