@@ -301,7 +301,7 @@ describe('van classes and the driver\'s number', () => {
     expect(relay).toMatch(/^170\d{8}$/)
     expect(relay).not.toBe(driver.mobile)
     const other = await signIn(sb.app, SECOND_USER.mobile, SECOND_USER.password)
-    const stranger = (await call(sb.app, '/addons/zorvan/hyorder/main_phone', { mobile: driver.mobile, type: '1' }, { token: other.token })).body.data.mobile
-    expect(stranger).not.toBe(relay)
+    // Another passenger learns nothing of this van's driver.
+    expect((await call(sb.app, '/addons/zorvan/hyorder/main_phone', { mobile: driver.mobile, type: '1' }, { token: other.token })).body).toMatchObject({ code: 0 })
   })
 })
