@@ -88,7 +88,7 @@ describe('history binding', () => {
     const back = vi.spyOn(w.win.history, 'back')
     // The browser's own entry for the typed address carries no state of ours.
     w.win.history.pushState(null, '', '#/pages2/pages/login/shareregister?invite=ABC234')
-    w.win.dispatchEvent(new w.win.PopStateEvent('popstate', { state: null }))
+    w.win.dispatchEvent(new (w.win as unknown as typeof globalThis).Event('popstate'))
     await settle()
     expect(back).not.toHaveBeenCalled()
     expect(w.win.location.hash).toBe('#/pages2/pages/login/shareregister?invite=ABC234')
