@@ -65,6 +65,8 @@ describe('recharges', () => {
     const [bonus, credit] = await history()
     expect(credit).toMatchObject({ msg: '余额充值', amount: '100.00', fluctuate_type: 1, source_type: 4 })
     expect(bonus).toMatchObject({ msg: '充值赠送', amount: '5.00', fluctuate_type: 1, source_type: 5 })
+    // The bonus points are in the points shop's history as points gained.
+    expect(sb.db.prepare('SELECT type, points, remark FROM shop_point_changes WHERE user_id = ?').all(uid)).toEqual([{ type: 1, points: 10, remark: '充值赠送积分' }])
     // The bonus may be spent but not withdrawn.
     expect((await api('user/Income')).body.data.withdraw_money).toBe(((before.money_cents + 10000) / 100).toFixed(2))
   })
