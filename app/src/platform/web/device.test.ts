@@ -105,6 +105,19 @@ describe('the launch link', () => {
     expect(device.launchLink()).toBe('#/pages2/pages/login/shareregister?invite=ABC234')
     expect(device.launchLink()).toBe('')
   })
+
+  it('restarts the app on an app link opened while it runs, and on nothing else', async () => {
+    const { Window } = await import('happy-dom')
+    const win = new Window({ url: 'http://app.test/' }) as unknown as globalThis.Window
+    const reload = vi.spyOn(win.location, 'reload').mockImplementation(() => {})
+    createWebDevice({ settings: { apiBase: API }, feedback: new FakeFeedback(), leave: () => {}, win })
+    win.history.pushState(null, '', '#section-2')
+    win.dispatchEvent(new (win as unknown as typeof globalThis).Event('hashchange'))
+    expect(reload).not.toHaveBeenCalled()
+    win.history.pushState(null, '', '#/pages2/pages/my/wallent')
+    win.dispatchEvent(new (win as unknown as typeof globalThis).Event('hashchange'))
+    expect(reload).toHaveBeenCalledTimes(1)
+  })
 })
 
 describe('the AMap navigation link', () => {
