@@ -63,6 +63,16 @@ function chinaTime(ms: number | null): string {
 const ACCOUNT = { 1: '微信', 2: '支付宝' } as const
 
 /** A virtual number for one order and driver: it reaches the driver and reveals nothing of the driver's own. */
+/**
+ * The relay number for the van's driver of one of the passenger's running
+ * freight orders, or undefined when `mobile` is no such driver's
+ * (`hyorder/main_phone`, which also serves the rental owners, asks here first).
+ */
+export function freightRelay(app: FastifyInstance, userId: number, mobile: string): string | undefined {
+  const order = createFreightRepo(app.db).running(userId).find(o => o.driver_id !== null && app.repos.orders.driver(o.driver_id)?.mobile === mobile)
+  return order ? relayNumber(order.id, order.driver_id!) : undefined
+}
+
 export function relayNumber(orderId: number, driverId: number): string {
   const digest = createHash('sha256').update(`hy-relay:${orderId}:${driverId}`).digest()
   return `1700${String(digest.readUInt32BE(0) % 10_000_000).padStart(7, '0')}`
@@ -385,16 +395,6 @@ export default async function freightRoutes(app: FastifyInstance): Promise<void>
     const expiresAt = order.created_at + PAY_WINDOW_S * 1000
     repo.addTicket({ ticket, order_id: order.id, user_id: user.id, method, cash_cents: order.price_cents - order.coupon_cents, created_at: t, expires_at: expiresAt })
     return providerOrder(config.apiBase, ticket, method, expiresAt)
-  }, { auth: true })
-
-  // The number the app dials for the van's driver: a relay for the passenger's own order.
-  route(app, '/addons/zorvan/hyorder/main_phone', (request) => {
-    const user = currentUser(request)
-    const mobile = text(params(request), 'mobile', 20)
-    const order = repo.running(user.id).find(o => o.driver_id !== null && orders.driver(o.driver_id)?.mobile === mobile)
-    if (!mobile || !order)
-      throw new Refusal('暂无司机电话')
-    return { mobile: relayNumber(order.id, order.driver_id!) }
   }, { auth: true })
 
   // Coupons of every family.

@@ -8,7 +8,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { SfOrderRow, SfTab } from '../db/sforder.js'
 import type { UserRow } from '../db/users.js'
 import { randomBytes } from 'node:crypto'
+import { dateText, monthDayTime } from '../china-time.js'
 import { dueCents, SF_PAGE_SIZE } from '../db/sforder.js'
+import { SOURCE } from '../db/wallet.js'
 import { currentUser } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
 import { id, latitude, longitude, mobile, params, required, text } from '../http/params.js'
@@ -24,14 +26,6 @@ export const WITHDRAW_BEFORE_MS = 30 * 60_000
 const KNOWN_TAGS = new Set(Object.values(COMMENT_TAGS).flat())
 
 const TABS: Record<string, SfTab> = { '': 'all', '4': 'running', '5': 'done', '-1': 'cancelled' }
-
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** "MM-DD HH:mm" in the sandbox's local time, as the app compares it with its own date. */
-export function monthDayTime(t: number): string {
-  const d = new Date(t)
-  return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
-}
 
 export function statusText(o: Pick<SfOrderRow, 'status' | 'order_type' | 'user_id'>): string {
   switch (o.status) {
@@ -77,50 +71,66 @@ function reviewText(raw: string | undefined, max: number, label: string): string
   return value
 }
 
+/** A hitch-ride order as the app reads it. */
+function hitchRecord(app: FastifyInstance, o: SfOrderRow): HitchOrder {
+  const { sf } = app.repos
+  const { config } = app
+  const driver = o.driver_id ? sf.driver(o.driver_id) : undefined
+  const trip = o.user_id === null
+  return {
+    id: o.id,
+    order_sn: o.order_sn,
+    order_type: o.order_type,
+    status: o.status,
+    statusText: statusText(o),
+    payStatusTexe: o.pay_status === 1 ? '已支付' : '未支付',
+    pay_status: o.pay_status,
+    city_type: o.city_type,
+    start_city: o.start_city,
+    start_name: o.start_name,
+    end_city: o.end_city,
+    end_name: o.end_name,
+    start_time: monthDayTime(o.start_at),
+    more_seats: o.more_seats,
+    people_num: o.people_num,
+    route: o.route,
+    car_type: driver?.car ?? '',
+    remark: o.remark,
+    truename: driver?.name ?? '',
+    driver_name: driver?.name ?? '',
+    avatar: driver?.avatar ? `${config.apiBase}${driver.avatar}` : '',
+    car_price: o.price_cents === null ? '' : formatYuan(o.price_cents),
+    // The driver's number goes only to the passengers riding with them, not to everyone browsing trips.
+    tel: trip ? '' : (driver?.mobile ?? ''),
+    time: monthDayTime(o.start_at - WITHDRAW_BEFORE_MS),
+    warning: o.warning,
+    warning_status: o.warning,
+    assess: o.commented_at === null ? 0 : 1,
+    score: trip ? (driver?.score ?? 0) : o.comment_score,
+    tag: o.comment_tag,
+    content: o.comment_content,
+    sf_type: 1,
+    order_money: formatYuan(dueCents(o)),
+    p_status: o.p_status,
+    attachfile: o.attachfile,
+  }
+}
+
+/** `pay/fapiaoList` with `type` "sf": the passenger's invoiced hitch rides (the route lives with the other invoices). */
+export function hitchInvoicePage(app: FastifyInstance, request: FastifyRequest): InvoicePage<HitchOrder> {
+  const { sf } = app.repos
+  const user = currentUser(request)
+  const p = params(request)
+  const page = Math.max(1, wholeNumber(p, 'page', 100_000, '参数错误') ?? 1)
+  const total = sf.invoiceCount(user.id)
+  return { total, current_page: page, last_page: Math.max(1, Math.ceil(total / SF_PAGE_SIZE)), data: sf.invoices(user.id, page).map(o => hitchRecord(app, o)) }
+}
+
 export default async function sforderRoutes(app: FastifyInstance): Promise<void> {
   const { sf, life, users } = app.repos
   const { config, db } = app
 
-  function record(o: SfOrderRow): HitchOrder {
-    const driver = o.driver_id ? sf.driver(o.driver_id) : undefined
-    const trip = o.user_id === null
-    return {
-      id: o.id,
-      order_sn: o.order_sn,
-      order_type: o.order_type,
-      status: o.status,
-      statusText: statusText(o),
-      payStatusTexe: o.pay_status === 1 ? '已支付' : '未支付',
-      pay_status: o.pay_status,
-      city_type: o.city_type,
-      start_city: o.start_city,
-      start_name: o.start_name,
-      end_city: o.end_city,
-      end_name: o.end_name,
-      start_time: monthDayTime(o.start_at),
-      more_seats: o.more_seats,
-      people_num: o.people_num,
-      route: o.route,
-      car_type: driver?.car ?? '',
-      remark: o.remark,
-      truename: driver?.name ?? '',
-      driver_name: driver?.name ?? '',
-      avatar: driver?.avatar ? `${config.apiBase}${driver.avatar}` : '',
-      car_price: o.price_cents === null ? '' : formatYuan(o.price_cents),
-      tel: driver?.mobile ?? '',
-      time: monthDayTime(o.start_at - WITHDRAW_BEFORE_MS),
-      warning: o.warning,
-      warning_status: o.warning,
-      assess: o.commented_at === null ? 0 : 1,
-      score: trip ? (driver?.score ?? 0) : o.comment_score,
-      tag: o.comment_tag,
-      content: o.comment_content,
-      sf_type: 1,
-      order_money: formatYuan(dueCents(o)),
-      p_status: o.p_status,
-      attachfile: o.attachfile,
-    }
-  }
+  const record = (o: SfOrderRow): HitchOrder => hitchRecord(app, o)
 
   /** An order of the caller's. A driver's published trip may be read by anyone signed in (`trips`). */
   function ownOrder(request: FastifyRequest, opts: { trips?: boolean } = {}): { user: UserRow, order: SfOrderRow } {
@@ -381,6 +391,7 @@ export default async function sforderRoutes(app: FastifyInstance): Promise<void>
       if (method === 4) {
         if (!life.takePoints(user.id, points))
           throw new Refusal('积分不足')
+        app.repos.wallet.cause(SOURCE.payment, '顺风车订单支付', order.id, now)
         if (!life.takeMoney(user.id, cash))
           throw new Refusal('余额不足')
         if (!sf.markPaid(order.id, { method, points, cash }, now))
@@ -403,16 +414,6 @@ export default async function sforderRoutes(app: FastifyInstance): Promise<void>
     return sf.page(user.id, tab, page).map(record)
   }, { auth: true, get: true })
 
-  route(app, '/addons/zorvan/pay/fapiaoList', (request): InvoicePage<HitchOrder> => {
-    const user = currentUser(request)
-    const p = params(request)
-    if (text(p, 'type', 5) !== 'sf')
-      throw new Refusal('参数错误')
-    const page = Math.max(1, wholeNumber(p, 'page', 100_000, '参数错误') ?? 1)
-    const total = sf.invoiceCount(user.id)
-    return { total, current_page: page, last_page: Math.max(1, Math.ceil(total / SF_PAGE_SIZE)), data: sf.invoices(user.id, page).map(record) }
-  }, { auth: true, get: true })
-
   const regions = db.prepare<[], { id: number, pid: number, name: string, level: number }>('SELECT id, pid, name, level FROM regions ORDER BY id')
   route(app, '/addons/zorvan/common/address', (): RegionNode[] => {
     const rows = regions.all()
@@ -429,7 +430,7 @@ export default async function sforderRoutes(app: FastifyInstance): Promise<void>
     const pdf = invoicePdf({
       number: `YQ${String(order.id).padStart(8, '0')}`,
       orderSn: order.order_sn,
-      date: new Date(order.paid_at ?? order.created_at).toISOString().slice(0, 10),
+      date: dateText(order.paid_at ?? order.created_at),
       amount: formatYuan(order.paid_cents + order.paid_points * 100),
       route: `#${order.id}`,
     })

@@ -89,9 +89,22 @@ describe('index/index', () => {
 })
 
 describe('order_taking', () => {
-  it.each(['/addons/zorvan/dc_order/order_taking', '/addons/zorvan/order/order_taking'])('%s answers an empty list without orders', async (path) => {
+  it.each(['/addons/zorvan/dc_order/order_taking', '/addons/zorvan/order/order_taking'])('%s answers an empty list without orders, and no freight orders beside it', async (path) => {
     const { token } = await signIn(sb.app)
-    expect((await call(sb.app, path, {}, { token })).body).toEqual({ code: 1, msg: 'ok', data: [] })
+    expect((await call(sb.app, path, {}, { token })).body).toEqual({ code: 1, msg: 'ok', data: [], hy: [] })
+  })
+
+  it('brings the passenger\'s running freight orders beside the list, newest first', async () => {
+    const { token, userinfo } = await signIn(sb.app)
+    const add = sb.db.prepare('INSERT INTO hy_orders (user_id, status, created_at) VALUES (?, ?, 0)')
+    const uid = userinfo.id as number
+    const first = Number(add.run(uid, 0).lastInsertRowid)
+    add.run(uid, 99)
+    add.run(uid, -1)
+    add.run(uid + 1, 1)
+    const second = Number(add.run(uid, 2).lastInsertRowid)
+    const { body } = await call(sb.app, '/addons/zorvan/dc_order/order_taking', {}, { token })
+    expect((body as unknown as { hy: { id: number, status: number }[] }).hy.map((o: { id: number, status: number }) => [o.id, o.status])).toEqual([[second, 2], [first, 0]])
   })
 
   it('lists the passenger\'s running orders of each family, newest first', async () => {

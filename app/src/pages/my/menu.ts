@@ -4,10 +4,12 @@ import type { ServiceTab } from '@yunqi/types'
 import activity from '@/static/my/activity.svg'
 import bill from '@/static/my/bill.svg'
 import complaint from '@/static/my/complaint.svg'
+import coupon from '@/static/my/coupon.svg'
 import feedback from '@/static/my/feedback.svg'
 import info from '@/static/my/info.svg'
 import message from '@/static/my/message.svg'
 import orderDj from '@/static/my/order-dj.svg'
+import orderHy from '@/static/my/order-hy.svg'
 import orderKc from '@/static/my/order-kc.svg'
 import orderRent from '@/static/my/order-rent.svg'
 import orderSf from '@/static/my/order-sf.svg'
@@ -37,8 +39,10 @@ const MENU: MenuItem[] = [
   { caption: '专车单', icon: orderZc, tab: 1, action: { path: '/pages2/pages/zuche/order?type=1' } },
   { caption: '顺风单', icon: orderSf, tab: 2, action: { path: '/pages2/pages/shunfeng/order-list' } },
   { caption: '代驾单', icon: orderDj, tab: 3, action: { path: '/pages2/pages/my/order/dj-order?type=3' } },
+  { caption: '货运单', icon: orderHy, tab: 4, action: { path: '/pages2/pages/huoyun/order' } },
   { caption: '租车单', icon: orderRent, tab: 5, action: { path: '/pages2/pages/zuche/order?type=5' } },
   'spacer',
+  { caption: '优惠券', icon: coupon, action: { path: '/pages2/pages/my/coupon/index' } },
   { caption: '开票订单', icon: bill, action: { path: '/pages2/pages/my/bill' } },
   { caption: '安全中心', icon: security, action: { path: '/pages2/pages/home/security' } },
   { caption: '实名认证', icon: realName, action: { flow: 'realName' } },

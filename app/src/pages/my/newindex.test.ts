@@ -64,7 +64,7 @@ async function tapRow(wrapper: Awaited<ReturnType<typeof open>>['wrapper'], capt
   await flushPromises()
 }
 
-const ALWAYS = ['开票订单', '安全中心', '实名认证', '投诉进度', '联系客服', '推广码', '我的推广', '我的信息', '意见反馈', '活动中心', '站内信', '设置']
+const ALWAYS = ['优惠券', '开票订单', '安全中心', '实名认证', '投诉进度', '联系客服', '推广码', '我的推广', '我的信息', '意见反馈', '活动中心', '站内信', '设置']
 
 describe('header', () => {
   it('shows the avatar, nickname, balance and points of the signed-in passenger', async () => {
@@ -126,6 +126,8 @@ describe('menu', () => {
     ['all three', [2, 0, 1], ['快车单', '专车单', '顺风单']],
     ['the designated-driver tab too', [0, 1, 2, 3], ['快车单', '专车单', '顺风单', '代驾单']],
     ['designated driver only', [3], ['代驾单']],
+    ['the freight tab too', [0, 1, 2, 3, 4], ['快车单', '专车单', '顺风单', '代驾单', '货运单']],
+    ['freight only', [4], ['货运单']],
     ['the rental tab too', [0, 5], ['快车单', '租车单']],
   ])('%s: order rows by tab ids, then the fixed rows', async (_name, ids, orderRows) => {
     const { wrapper } = await open({}, ids)
@@ -138,10 +140,16 @@ describe('menu', () => {
     expect(captions(wrapper)).not.toContain('快车单')
     store.getTab(tabs(0, 2))
     await nextTick()
-    expect(captions(wrapper).slice(0, 3)).toEqual(['快车单', '顺风单', '开票订单'])
+    expect(captions(wrapper).slice(0, 3)).toEqual(['快车单', '顺风单', '优惠券'])
     store.getTab([])
     await nextTick()
     expect(captions(wrapper)).toEqual(ALWAYS)
+  })
+
+  it('货运单 opens the freight order list', async () => {
+    const { wrapper } = await open({}, [0, 4])
+    await tapRow(wrapper, '货运单')
+    expect(pushed).toEqual(['/pages2/pages/huoyun/order'])
   })
 
   it.each([
@@ -149,6 +157,7 @@ describe('menu', () => {
     ['专车单', '/pages2/pages/zuche/order?type=1'],
     ['顺风单', '/pages2/pages/shunfeng/order-list'],
     ['代驾单', '/pages2/pages/my/order/dj-order?type=3'],
+    ['优惠券', '/pages2/pages/my/coupon/index'],
     ['租车单', '/pages2/pages/zuche/order?type=5'],
     ['开票订单', '/pages2/pages/my/bill'],
     ['安全中心', '/pages2/pages/home/security'],

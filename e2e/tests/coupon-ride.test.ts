@@ -1,0 +1,128 @@
+// A ride paid with a coupon, through the screens only: an express ride
+// called and driven to its end by the sandbox's control address, then on the
+// payment page the coupon cell, the coupon choice, the amount after it, and
+// the balance paying the rest; the coupon is then used and cannot be chosen
+// again.
+
+import type { Locator, Page } from 'playwright-core'
+import type { Phone, Sandbox } from '../harness.ts'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { api, openPhone, startSandbox } from '../harness.ts'
+
+const HOME = '/pages/home/index'
+const SEARCH = '/pages/home/search'
+const CONFIRM = '/pages2/pages/home/dj-confirm'
+const TRACK = '/pages2/pages/home/detail'
+const PAY = '/pages2/pages/home/detailpay'
+const DEMO = { mobile: '13800138000', password: 'yunqi2024' }
+
+let sandbox: Sandbox
+let phone: Phone
+let page: Page
+let token = ''
+const created: number[] = []
+
+beforeAll(async () => {
+  sandbox = await startSandbox({ fleetSpeed: 4, env: { SANDBOX_ORDER_SPEED: '0' } })
+  phone = await openPhone(sandbox.appUrl)
+  page = phone.page
+  page.on('response', async (response) => {
+    const url = response.url()
+    const body = await response.json().catch(() => null) as { code?: number, data?: any } | null
+    if (!body || body.code !== 1)
+      return
+    if (url.endsWith('/addons/zorvan/user/login'))
+      token = body.data?.userinfo?.token ?? ''
+    else if (url.endsWith('/addons/zorvan/dc_order/create'))
+      created.push(Number(body.data?.order_id))
+  })
+}, 120_000)
+
+afterAll(async () => {
+  await phone?.close()
+  await sandbox?.stop()
+})
+
+const top = (): Locator => page.locator('section.yq-page:visible')
+
+async function text(locator: Locator): Promise<string> {
+  return (await locator.textContent() ?? '').trim()
+}
+
+async function onScreen(path: string): Promise<void> {
+  await expect.poll(() => top().getAttribute('data-path'), { timeout: 15_000 }).toBe(path)
+}
+
+async function pick(row: Locator, typed: string, name: string): Promise<void> {
+  await row.click()
+  await onScreen(SEARCH)
+  await top().getByPlaceholder('请输入地址').pressSequentially(typed, { delay: 30 })
+  const place = top().locator('.search-row', { has: page.locator('.search-name', { hasText: new RegExp(`^${name}$`) }) })
+  await place.first().waitFor({ timeout: 15_000 })
+  await place.first().click()
+  await onScreen(HOME)
+}
+
+async function step(orderId: number): Promise<void> {
+  const res = await fetch(`${sandbox.apiUrl}/__sandbox/order/step`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ order_id: String(orderId) }).toString(),
+  })
+  const body = await res.json() as { code: number, msg: string }
+  expect(body, body.msg).toMatchObject({ code: 1 })
+}
+
+async function order(orderId: number): Promise<{ status: string, price: string, pay_status: number }> {
+  return (await api<{ status: string, price: string, pay_status: number }>(sandbox, '/addons/zorvan/dc_order/info', { order_id: String(orderId) }, token)).data
+}
+
+describe('a ride paid with a coupon', () => {
+  it('signs in, calls an express ride and is driven to the end', async () => {
+    await onScreen(HOME)
+    await top().locator('.home-avatar').click()
+    await top().getByPlaceholder('请输入手机号').fill(DEMO.mobile)
+    await top().getByPlaceholder('请输入密码').fill(DEMO.password)
+    await top().locator('.agreement__box').click()
+    await top().locator('.login-button').click()
+    await onScreen(HOME)
+    await expect.poll(() => token, { timeout: 10_000 }).not.toBe('')
+    const panel = top().locator('[aria-label="叫车"]')
+    await panel.waitFor({ timeout: 10_000 })
+    await pick(panel.locator('.call-row').first(), '花都广场', '花都广场')
+    await pick(panel.locator('.call-end'), '白云国际机场', '广州白云国际机场')
+    await panel.getByText('呼叫司机').click()
+    await onScreen(CONFIRM)
+    await expect.poll(() => text(top().locator('.dc-hujiao')), { timeout: 15_000 }).toMatch(/预计\s*[\d.]+\s*元/)
+    await top().getByRole('checkbox', { name: '我已阅读并同意' }).click()
+    await top().locator('.dc-hujiao').getByRole('button', { name: '呼叫司机' }).click()
+    await onScreen(TRACK)
+    const id = created[0]!
+    for (let i = 0; i < 10 && (await order(id)).status !== '3'; i++)
+      await step(id)
+    await top().locator('.track-card').getByRole('button', { name: '立即支付' }).click()
+    await onScreen(PAY)
+  }, 90_000)
+
+  it('chooses a coupon on the payment sheet, sees the amount after it and pays the rest from the balance', async () => {
+    const id = created[0]!
+    const fare = Number((await order(id)).price)
+    const sheet = top().locator('.dt-pay')
+    await expect.poll(() => text(sheet.locator('.dt-pay-coupon'))).toMatch(/\d+张优惠券/)
+    await sheet.locator('.dt-pay-coupon').click()
+    await onScreen('/pages2/pages/my/coupon/list')
+    await top().locator('.cc', { hasText: '快车新人立减5元' }).locator('.cl-use').click()
+    await onScreen(PAY)
+    await expect.poll(() => text(sheet.locator('.dt-pay-coupon'))).toContain('-￥5')
+    expect(await text(sheet.locator('[data-test="amount"]'))).toBe(`￥${(fare - 5).toFixed(2)}`)
+    const before = (await api<{ money: string }>(sandbox, '/addons/zorvan/user/userInfo', {}, token)).data.money
+    await sheet.locator('[data-method="4"]').click()
+    await sheet.locator('.dt-pay-submit').click()
+    await onScreen(HOME)
+    expect((await order(id)).pay_status).toBe(1)
+    const after = (await api<{ money: string }>(sandbox, '/addons/zorvan/user/userInfo', {}, token)).data.money
+    expect(Math.round((Number(before) - Number(after)) * 100)).toBe(Math.round((fare - 5) * 100))
+    const used = await api<{ remark: string }[]>(sandbox, '/addons/zorvan/user/coupon', { type: '2' }, token)
+    expect(used.data.map(c => c.remark)).toContain('快车新人立减5元')
+  }, 60_000)
+})
