@@ -226,7 +226,7 @@ describe('order lists', () => {
     const item = wrapper.findComponent({ name: 'DjOrder' })
     expect(item.text()).toContain('广州北站')
     expect(item.text()).toContain('尊享车')
-    await item.trigger('click')
+    await item.find('.dj-order-open').trigger('click')
     expect(stackPaths(world).at(-1)).toBe('/pages2/pages/home/detail')
     expect(world.platform.stack.top()!.query).toEqual({ id: '7', type: 'zc' })
   })
