@@ -10,7 +10,6 @@ import { compileAhead, preloadChunksOf } from './src/host/first-load.ts'
 import { vantIconFont } from './src/styles/vant-icon-font.ts'
 
 const MAP_VIEW = /[\\/]components[\\/]map[\\/]MapView\.vue$/
-const APP_START = /[\\/]src[\\/](?:start-app|host[\\/]framework)\.ts$/
 const LEAFLET = /[\\/]leaflet[\\/]src[\\/]|[\\/]components[\\/]map[\\/]leaflet\.ts$/
 const version = appVersion()
 
@@ -21,10 +20,10 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     // Vant's icon CSS inlines the whole icon font; load it only when an icon is drawn.
     vantIconFont(),
-    // The app's chunk and the map view's are fetched beside the first script;
-    // they and the first script are compiled as they load.
-    preloadChunksOf(MAP_VIEW, APP_START),
-    compileAhead(new RegExp(`${APP_START.source}|${MAP_VIEW.source}|${LEAFLET.source}`)),
+    // The map view's chunk is fetched beside the first script; it and the
+    // first script are compiled as they load.
+    preloadChunksOf(MAP_VIEW),
+    compileAhead(new RegExp(`${MAP_VIEW.source}|${LEAFLET.source}`)),
     // The service worker with this build's shell, before the compressed copies are made.
     serviceWorker(version),
     // Brotli and gzip copies of the text files, for the app server to send as they are.

@@ -1,12 +1,14 @@
 // Process start in the browser: settings first (without them nothing can run),
-// then the app's code (start-app.ts) with the platform, the app, the launch
-// steps and the foreground notifications. index.html has already drawn the
-// home screen's first frame; the app mounts over it. The start is cut into
-// short tasks, so a slow phone stays responsive to input while it runs: this
-// first script is small, and the app's code, fetched beside it, is read in a
-// task of its own.
+// then the platform, the app, the launch steps and the foreground notifications.
+// index.html has already drawn the home screen's first frame; the app mounts
+// over it. The start is cut into short tasks, so a slow phone stays responsive
+// to input while it runs.
 
+import { createPassengerApp } from './app'
+import { applyRpx } from './host/rpx'
 import { nextTask } from './host/tasks'
+import { foreground, launch } from './launch'
+import { createWebPlatform } from './platform/web'
 import { loadSettingsFile } from './platform/web/settings-file'
 import { SettingsError } from './settings'
 import './styles/index.css'
@@ -24,37 +26,52 @@ function showFatal(root: HTMLElement, reason: string): void {
   root.replaceChildren(box)
 }
 
+/**
+ * Ends a step of the start (marked for the start-up measurements) and lets
+ * the browser paint and handle input before the next one.
+ */
+function step(name: string): Promise<void> {
+  performance.mark?.(`boot:${name}`)
+  return nextTask()
+}
+
 async function start(): Promise<void> {
   const root = document.getElementById('app') ?? document.body
-  const settingsRead = loadSettingsFile(`${import.meta.env.BASE_URL}settings.json`)
-  // Answered below, in its order; until then a failure is not "unhandled".
-  settingsRead.catch(() => {})
-  await nextTask()
-  // Vue and Pinia first, the app's code a task later: both chunks are
-  // fetched already (index.html names them), only their reading is split.
-  const appCode = import('./host/framework').then(nextTask).then(() => import('./start-app'))
-  appCode.catch(() => {})
   let settings
   try {
-    settings = await settingsRead
+    settings = await loadSettingsFile(`${import.meta.env.BASE_URL}settings.json`)
     performance.mark?.('boot:settings')
   }
   catch (error) {
     showFatal(root, error instanceof SettingsError ? error.message : String(error))
     return
   }
-  let startApp
   try {
-    ({ startApp } = await appCode)
-  }
-  catch (error) {
-    // The chunk did not arrive (the connection dropped): the browser's own text names a file.
-    console.error(error)
-    showFatal(root, '应用加载失败，请检查网络后重新打开')
-    return
-  }
-  try {
-    await startApp(root, settings)
+    // The one layout read of the start, on the first frame's column, before
+    // anything is written. Read once the settings are there: by then the
+    // browser has usually drawn that frame and the read finds the layout done;
+    // read while this script is first run it forces the whole first layout
+    // into that task.
+    const columnWidth = root.querySelector<HTMLElement>('.yq-app')?.clientWidth ?? 0
+    const platform = createWebPlatform(settings)
+    // The status bar is measured (and kept) while the page holds only the first frame.
+    platform.device.statusBarHeight()
+    applyRpx(columnWidth)
+    await step('platform')
+    const app = createPassengerApp({ platform, settings })
+    await step('app')
+    // Before the mount: the first render has the status bar, the kept service
+    // tabs, and the market settings are already asked for.
+    launch()
+    await step('launch')
+    app.mount(root)
+    await step('mount')
+    platform.device.onForeground(foreground)
+    // Leaving the app hides the top screen and coming back shows it again, so a
+    // screen re-reads what may have changed outside (a payment in the browser).
+    platform.device.onBackground(() => platform.stack.background())
+    platform.device.onForeground(() => platform.stack.foreground())
+    performance.mark?.('boot:foreground')
   }
   catch (error) {
     console.error(error)

@@ -63,10 +63,6 @@ describe('the page', () => {
 
 describe('the first script', () => {
   const entry = (): string => /<script type="module" crossorigin fetchpriority="low" src="\/(assets\/[^"]+)"/.exec(html)?.[1] ?? ''
-  /** The app's code the page names beside the first script, at its priority. */
-  const appChunks = (): string[] => Array.from(html.matchAll(/<link rel="modulepreload" crossorigin href="\/(assets\/[^"]+)">/g), m => m[1]!)
-  /** Everything the start reads before the home screen mounts. */
-  const first = (): string[] => [...new Set([entry(), ...appChunks()].flatMap(withImports))]
 
   it('is named by the page after its stylesheet in priority, and compiled as it loads', () => {
     expect(entry()).toMatch(/^assets\/index-.+\.js$/)
@@ -79,31 +75,8 @@ describe('the first script', () => {
     ['the drawer\'s popup', 'van-popup'],
     ['the dialog', 'van-dialog'],
   ])('holds nothing of %s', (_name, mark) => {
-    expect(first().filter(name => file(name).includes(mark))).toEqual([])
-  })
-
-  it('is small and imports the app\'s code, which the page names at its priority and compiles as it loads', () => {
-    expect(file(entry()).length).toBeLessThan(16_000)
-    const app = appChunks()
-    expect(app.some(name => file(name).includes('yq-page__scroll'))).toBe(true)
-    // Vue is read in a chunk apart from the screens' code: two tasks, not one.
-    expect(app.filter(name => /createApp/.test(file(name))).length).toBeGreaterThan(0)
-    for (const name of app) {
-      expect(file(entry())).toContain(name)
-      expect(file(name).startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true)
-    }
-    // What they import statically is named as well: no request waits for another.
-    expect(app.flatMap(withImports).filter(name => name !== entry() && !app.includes(name))).toEqual([])
-  })
-
-  it('has the stylesheets of the home screen in the page, so the import finds them there', () => {
-    const sheets = Array.from(html.matchAll(/<link rel="stylesheet" crossorigin href="\/(assets\/[^"]+\.css)">/g), m => m[1]!)
-    const css = sheets.map(file).join('\n')
-    expect(css).toContain('.yq-page__scroll')
-    expect(css).toContain('.van-switch')
-    expect(file(entry())).toMatch(/start-app-[\w-]+\.css/)
-    for (const name of file(entry()).match(/assets\/start-app-[\w-]+\.css/g) ?? [])
-      expect(sheets).toContain(name)
+    const first = withImports(entry())
+    expect(first.filter(name => file(name).includes(mark))).toEqual([])
   })
 
   it('has the map chunk preloaded beside it, with its stylesheet, at a low priority', () => {

@@ -9,11 +9,6 @@
 // The first script itself comes after the stylesheet: the first frame is
 // drawn from the HTML and the stylesheet alone, so the script does not
 // compete with them for the connection.
-// The app's own code (`first`) is a chunk apart from the first script too,
-// imported by it once it has run, so that the two are read in two tasks. The
-// page names it as well, at the first script's priority, and its stylesheet
-// as one of the page's: the mount over the first frame needs it, and found
-// only at the import it would be a further round trip on the way there.
 //
 // `compileAhead`: nearly every function of the first script (and of the map
 // chunk) runs during the start. V8 compiles a function on its first call, in
@@ -38,22 +33,6 @@ function isChunk(out: { type: string }): out is ChunkLike {
   return out.type === 'chunk'
 }
 
-/** The chunks a chunk imports statically, itself included, by file name. */
-function withImportsOf(chunks: ChunkLike[], start: ChunkLike[]): Set<string> {
-  const byName = new Map(chunks.map(chunk => [chunk.fileName, chunk]))
-  const seen = new Set<string>()
-  const visit = (file: string): void => {
-    if (seen.has(file))
-      return
-    seen.add(file)
-    byName.get(file)?.imports.forEach(visit)
-  }
-  start.forEach(chunk => visit(chunk.fileName))
-  return seen
-}
-
-const holding = (module: RegExp) => (chunk: ChunkLike): boolean => chunk.moduleIds.some(id => module.test(id))
-
 export function compileAhead(module: RegExp): Plugin {
   return {
     name: 'yq-compile-ahead',
@@ -63,12 +42,8 @@ export function compileAhead(module: RegExp): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        // The chunks named and what they import: a chunk of modules shared
-        // with later screens runs at the start as well.
-        const chunks = Object.values(bundle).filter(isChunk)
-        const ahead = withImportsOf(chunks, chunks.filter(chunk => chunk.isEntry || holding(module)(chunk)))
-        for (const out of chunks) {
-          if (ahead.has(out.fileName))
+        for (const out of Object.values(bundle)) {
+          if (isChunk(out) && (out.isEntry || out.moduleIds.some(id => module.test(id))))
             (out as unknown as { code: string }).code = COMPILE_HINT + (out as unknown as { code: string }).code
         }
       },
@@ -76,7 +51,7 @@ export function compileAhead(module: RegExp): Plugin {
   }
 }
 
-export function preloadChunksOf(module: RegExp, first?: RegExp): Plugin {
+export function preloadChunksOf(module: RegExp): Plugin {
   let base = '/'
   return {
     name: 'yq-preload-chunks',
@@ -92,23 +67,26 @@ export function preloadChunksOf(module: RegExp, first?: RegExp): Plugin {
           return
         const chunks = (Object.values(bundle) as Array<{ type: string }>).filter(isChunk)
         const byName = new Map(chunks.map(chunk => [chunk.fileName, chunk]))
-        const cssOf = (file: string): string[] => Array.from(byName.get(file)?.viteMetadata?.importedCss ?? [])
+        const withImports = (start: ChunkLike[]): Set<string> => {
+          const seen = new Set<string>()
+          const visit = (file: string): void => {
+            if (seen.has(file))
+              return
+            seen.add(file)
+            byName.get(file)?.imports.forEach(visit)
+          }
+          start.forEach(chunk => visit(chunk.fileName))
+          return seen
+        }
         // The first script and what it imports are in the page already.
-        const entry = withImportsOf(chunks, chunks.filter(chunk => chunk.isEntry))
-        const app = first ? [...withImportsOf(chunks, chunks.filter(holding(first)))].filter(file => !entry.has(file)) : []
-        const appCss = new Set(app.flatMap(cssOf))
-        const wanted = withImportsOf(chunks, chunks.filter(holding(module)))
-        const early = new Set([...entry, ...app])
-        const tags = [
-          ...Array.from(appCss, css => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${css}` }, injectTo: 'head' as const })),
-          ...app.map(file => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
-          ...[...wanted].filter(file => !early.has(file)).flatMap(file => [
-            { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `${base}${file}` }, injectTo: 'head' as const },
-            ...cssOf(file).filter(css => !appCss.has(css)).map(css => (
-              { tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, fetchpriority: 'low', href: `${base}${css}` }, injectTo: 'head' as const }
-            )),
-          ]),
-        ]
+        const first = withImports(chunks.filter(chunk => chunk.isEntry))
+        const wanted = withImports(chunks.filter(chunk => chunk.moduleIds.some(id => module.test(id))))
+        const tags = [...wanted].filter(file => !first.has(file)).flatMap(file => [
+          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `${base}${file}` }, injectTo: 'head' as const },
+          ...Array.from(byName.get(file)?.viteMetadata?.importedCss ?? [], css => (
+            { tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, fetchpriority: 'low', href: `${base}${css}` }, injectTo: 'head' as const }
+          )),
+        ])
         return { html: html.replace(/<script type="module" crossorigin src=/g, '<script type="module" crossorigin fetchpriority="low" src='), tags }
       },
     },

@@ -184,24 +184,3 @@ describe('a broken settings file', () => {
     }
   })
 })
-
-describe('the app\'s code that does not arrive', () => {
-  it.each([
-    ['Vue\'s chunk', /\/assets\/pinia-[\w-]+\.js$/],
-    ['the screens\' chunk', /\/assets\/start-app-[\w-]+\.js$/],
-  ])('(%s) stops the start with a message on screen, not a half-drawn app', async (_name, chunk) => {
-    const page = await browser.newPage({ viewport: { width: 375, height: 800 } })
-    const refused: string[] = []
-    await page.route(url => chunk.test(url.pathname), (route) => {
-      refused.push(route.request().url())
-      return route.abort('connectionreset')
-    })
-    await page.goto(`${base}/`)
-    const alert = page.getByRole('alert')
-    await alert.waitFor({ timeout: 10000 })
-    expect(await alert.textContent()).toBe('云骐速达无法启动：应用加载失败，请检查网络后重新打开')
-    expect(refused.length).toBeGreaterThan(0)
-    expect(await page.locator('.yq-app').count()).toBe(0)
-    await page.close()
-  })
-})
