@@ -127,6 +127,19 @@ async function callExpress(page: Page): Promise<number> {
   return orderId
 }
 
+/** A sandbox; another run on the machine may hold the loopback address picked first, so a few tries. */
+async function sandboxWith(options: Parameters<typeof startSandbox>[0]): Promise<Sandbox> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startSandbox(options)
+    }
+    catch (err) {
+      if (attempt >= 3 || !/EADDRINUSE/.test((err as Error).message))
+        throw err
+    }
+  }
+}
+
 async function heapMb(page: Page, phone: Phone): Promise<number> {
   const cdp = await phone.context.newCDPSession(page)
   await cdp.send('HeapProfiler.enable')
@@ -149,7 +162,7 @@ async function comingAndGoing(): Promise<void> {
   let rounds = 0
   let seconds = 0
   try {
-    sandbox = await startSandbox({ fleetSpeed: 1, env: { SANDBOX_ORDER_SPEED: '0' } })
+    sandbox = await sandboxWith({ fleetSpeed: 1, env: { SANDBOX_ORDER_SPEED: '0' } })
     phone = await openPhone(sandbox.appUrl, { before: page => page.addInitScript(WATCH) })
     const { page } = phone
     await signIn(page)
@@ -218,7 +231,7 @@ async function oneRide(): Promise<void> {
   let longTasks: Array<{ start: number, duration: number }> = []
   let statuses: string[] = []
   try {
-    sandbox = await startSandbox({ fleetSpeed: 10, env: { SANDBOX_ORDER_SPEED: '10' } })
+    sandbox = await sandboxWith({ fleetSpeed: 10, env: { SANDBOX_ORDER_SPEED: '10' } })
     const apiOrigin = new URL(sandbox.apiUrl).origin
     phone = await openPhone(sandbox.appUrl, { before: page => page.addInitScript(WATCH) })
     const { page } = phone

@@ -42,8 +42,9 @@ self.addEventListener('activate', (event) => {
     const names = await caches.keys()
     const meta = await caches.open(META)
     const installed = await readJson(meta, INSTALLED)
-    // A new build from the server replaces the shells and packages of before.
-    const fresh = !names.includes(`yq-built-${BUILD}`)
+    // A new build from the server replaces the shells and packages of before
+    // (the first worker of all finds no build before it and clears nothing).
+    const fresh = !names.includes(`yq-built-${BUILD}`) && names.some(name => name.startsWith('yq-built-'))
     for (const name of names) {
       if (name.startsWith('yq-shell-') && name !== SHELL_CACHE)
         await caches.delete(name)
@@ -52,11 +53,9 @@ self.addEventListener('activate', (event) => {
       if (name.startsWith('yq-built-') && name !== `yq-built-${BUILD}`)
         await caches.delete(name)
     }
-    if (fresh) {
-      if (installed)
-        await meta.delete(INSTALLED)
-      await caches.open(`yq-built-${BUILD}`)
-    }
+    if (fresh && installed)
+      await meta.delete(INSTALLED)
+    await caches.open(`yq-built-${BUILD}`)
     await self.clients.claim()
   })())
 })

@@ -31,7 +31,7 @@ async function launchWith(answer: FakeReply | ((p: typeof proof) => FakeReply), 
   world = createWorld({ settings: { updatePublicKey: publicKey } })
   world.platform.http.on(VERSION_CHECK, typeof answer === 'function' ? answer(proof) : answer)
   world.platform.http.downloadStatus = download.status ?? 200
-  world.platform.http.downloadData = new Blob([download.data ?? PACKAGE])
+  world.platform.http.downloadBody = new Blob([download.data ?? PACKAGE])
   launch()
   await flushPromises()
 }
@@ -96,6 +96,14 @@ describe('the version check at launch', () => {
     expect(world.platform.feedback.loading).toBeNull()
     expect(world.platform.updater.installed).toHaveLength(0)
     expect(world.platform.updater.restarts).toBe(0)
+  })
+
+  it('a download that gets no answer says "下载wgt失败！" too', async () => {
+    await launchWith(published)
+    world.platform.http.downloadBody = 'offline'
+    await answerDialog(true)
+    expect(world.platform.feedback.alerts).toEqual(['下载wgt失败！'])
+    expect(world.platform.feedback.loading).toBeNull()
   })
 
   it('a tampered package is refused with the failure alert, deleted and not installed', async () => {

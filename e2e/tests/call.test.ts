@@ -103,7 +103,7 @@ describe('calling', () => {
     await top().locator('.agreement__box').click()
     await top().locator('.login-button').click()
     await onScreen(HOME)
-    await expect.poll(() => text(top().locator('.home-tabs')), { timeout: 15_000 }).toBe('快车专车顺风车代驾租车')
+    await expect.poll(() => text(top().locator('.home-tabs')), { timeout: 15_000 }).toBe('快车专车顺风车代驾货运租车积分商城')
     // The panel's city and weather come from the position and the map service.
     await expect.poll(() => text(top().locator('.call-city')), { timeout: 15_000 }).toBe('广州市')
   })

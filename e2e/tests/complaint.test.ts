@@ -1,5 +1,5 @@
-// A complaint about a finished ride, through the screens: the complaint
-// centre of the trip, a category, the form with two proof pictures, the
+// A complaint about a finished ride, through the screens: the ended ride's
+// payment sheet and its "投诉", the complaint centre of the trip, a category, the form with two proof pictures, the
 // progress list and detail, and the withdrawal while it is handled.
 
 import type { FileChooser, Locator, Page } from 'playwright-core'
@@ -9,6 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, openPhone, startSandbox } from '../harness.ts'
 
 const HOME = '/pages/home/index'
+const TRACK = '/pages2/pages/home/detail'
+const PAY = '/pages2/pages/home/detailpay'
 const CENTRE = '/pages2/pages/my/complaints/index'
 const FORM = '/pages2/pages/my/complaints/lost'
 const PROGRESS = '/pages2/pages/my/complaints/progress'
@@ -38,9 +40,16 @@ async function onScreen(path: string): Promise<void> {
   await expect.poll(topPath, { timeout: 10_000 }).toBe(path)
 }
 
+/**
+ * Serious and critical axe findings of the screen shown now. The host's
+ * brand-green title bar (white on #00c28e, the registry's own colours) is
+ * not this screen's and is left out.
+ */
 async function findings(): Promise<string[]> {
+  // A toast fading out is no part of the screen.
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
   await page.waitForTimeout(400)
-  const result = await new AxeBuilder({ page }).analyze()
+  const result = await new AxeBuilder({ page }).exclude('.yq-bar--green').analyze()
   return result.violations
     .filter(v => v.impact === 'serious' || v.impact === 'critical')
     .map(v => `${v.impact} ${v.id}: ${v.help} — ${v.nodes.map(n => `${n.target.join(' ')} ${n.html.slice(0, 120)}`).join(', ')}`)
@@ -99,9 +108,19 @@ async function signedInHome(): Promise<void> {
   await onScreen(HOME)
 }
 
-/** The complaint centre of the ride, as the passenger reaches it. */
-async function openCentre(orderId: number): Promise<void> {
-  await page.goto(`${sandbox.appUrl}/#${CENTRE}?id=${orderId}&sf_type=3`)
+/**
+ * The complaint centre of the ride, as the passenger reaches it: the home
+ * screen's strip leads to the ended ride, "立即支付" to its payment sheet,
+ * whose "投诉" opens the centre.
+ */
+async function openCentre(): Promise<void> {
+  const strip = top().locator('.order-strip')
+  await expect.poll(() => text(strip), { timeout: 20_000 }).toContain('行程已结束，待支付')
+  await strip.click()
+  await onScreen(TRACK)
+  await top().getByRole('button', { name: '立即支付' }).click()
+  await onScreen(PAY)
+  await top().locator('.dt-pay').getByRole('button', { name: '投诉' }).click()
   await onScreen(CENTRE)
 }
 
@@ -109,10 +128,10 @@ describe('a complaint', () => {
   it('is filed with two pictures about a finished ride, followed, and withdrawn while handled', async () => {
     const ride = await finishedRide()
     await signedInHome()
-    await openCentre(ride.id)
+    await openCentre()
     await expect.poll(() => text(top().locator('.trip-when')), { timeout: 10_000 }).toMatch(/^打车 \d{4}-\d{2}-\d{2} \d{2}:\d{2}已完成$/)
-    expect(await text(top().locator('.trip-start'))).toBe('迎宾大道')
-    expect(await text(top().locator('.trip-end'))).toBe('站前路')
+    expect(await text(top().locator('.trip-start'))).toBe('花都广场')
+    expect(await text(top().locator('.trip-end'))).toBe('广州北站')
     expect(await findings()).toEqual([])
 
     await top().locator('.cc-category', { hasText: '物品遗失' }).click()

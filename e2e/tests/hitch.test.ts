@@ -4,21 +4,11 @@
 // help is raised and cleared, the fee is paid from the balance and the
 // finished trip is rated.
 
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import type { Phone, Sandbox } from '../harness.ts'
-import { join } from 'node:path'
-import AxeBuilder from '@axe-core/playwright'
-import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openPhone, startSandbox } from '../harness.ts'
-
-const HOME = '/pages/home/index'
-const SIGN_IN = '/pages2/pages/login/index'
-const SEARCH = '/pages/home/search'
-const CONFIRM_BOOK = '/pages2/pages/shunfeng/confirm-book'
-const MY_BOOK = '/pages2/pages/shunfeng/my-book'
-const DETAIL = '/pages2/pages/shunfeng/order-detail'
-const ORDER_LIST = '/pages2/pages/shunfeng/order-list'
+import { CONFIRM_BOOK, DETAIL, hitchKit, HOME, MY_BOOK, ORDER_LIST } from './hitch-kit.ts'
 
 let sandbox: Sandbox
 let phone: Phone
@@ -36,88 +26,22 @@ afterAll(async () => {
   await sandbox?.stop()
 })
 
-async function text(locator: Locator): Promise<string> {
-  return (await locator.textContent() ?? '').replace(/\s+/g, ' ').trim()
-}
-
-const top = (): Locator => page.locator('section.yq-page:visible')
-const topPath = (): Promise<string | null> => top().getAttribute('data-path')
-async function onScreen(path: string): Promise<void> {
-  await expect.poll(topPath, { timeout: 15_000 }).toBe(path)
-}
-
-async function findings(part: string): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).include(part).analyze()
-  return result.violations
-    .filter(v => v.impact === 'serious' || v.impact === 'critical')
-    .map(v => `${v.impact} ${v.id}: ${v.nodes.map(n => n.target.join(' ')).join(', ')}`)
-}
-
-function query<T>(sql: string, ...args: unknown[]): T[] {
-  const db = new Database(join(sandbox.dataDir, 'sandbox.db'), { readonly: true, fileMustExist: true })
-  try {
-    return db.prepare(sql).all(...args) as T[]
-  }
-  finally {
-    db.close()
-  }
-}
-
-function demoOrders() {
-  return query<{ id: number, order_type: number, status: number, trip_id: number | null, people_num: number, pay_status: number, price_cents: number | null, comment_score: number }>(
-    `SELECT o.* FROM sf_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = '13800138000' AND o.p_status IS NULL ORDER BY o.id`,
-  )
-}
-const seatsLeft = (id: number) => query<{ more_seats: number }>('SELECT more_seats FROM sf_orders WHERE id = ?', id)[0]!.more_seats
-const money = () => query<{ money_cents: number }>(`SELECT money_cents FROM users WHERE mobile = '13800138000'`)[0]!.money_cents
-
-/** Picks the item of that text in a column of the visible picker sheet (a tap on it, wherever the column has scrolled). */
-async function pickItem(column: number, itemText: string): Promise<void> {
-  const sheet = page.locator('.van-popup:visible')
-  await sheet.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: new RegExp(`^${itemText}$`) }).dispatchEvent('click')
-  await page.waitForTimeout(300)
-}
-
-async function confirmSheet(): Promise<void> {
-  await page.locator('.van-popup:visible .van-picker__confirm').click()
-  await expect.poll(() => page.locator('.van-popup:visible').count()).toBe(0)
-}
-
-async function pickPlace(row: Locator, typed: string, name: string, back: string): Promise<void> {
-  await row.click()
-  await onScreen(SEARCH)
-  await top().getByPlaceholder('请输入地址').pressSequentially(typed, { delay: 40 })
-  const place = top().locator('.search-row', { has: page.locator('.search-name', { hasText: new RegExp(`^${name}$`) }) })
-  await place.first().waitFor({ timeout: 15_000 })
-  await place.first().click()
-  await onScreen(back)
-}
-
-async function step(orderId: number): Promise<void> {
-  const res = await fetch(`${sandbox.apiUrl}/__sandbox/sforder/step`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `order_id=${orderId}` })
-  expect(((await res.json()) as { code: number }).code).toBe(1)
-}
+const { top, text, onScreen, findings, demoOrders, seatsLeft, money, pickItem, confirmSheet, step, signIn, fillRequest, sendRequest } = hitchKit(() => ({ page, sandbox }))
 
 describe('hitch rides', () => {
-  it('signs in and shows the drivers\' trips on the 顺风车 tab', async () => {
-    await onScreen(HOME)
-    await top().locator('.home-avatar').click()
-    await onScreen(SIGN_IN)
-    await top().getByPlaceholder('请输入手机号').fill('13800138000')
-    await top().getByPlaceholder('请输入密码').fill('yunqi2024')
-    await top().locator('.agreement__box').click()
-    await top().locator('.login-button').click()
-    await onScreen(HOME)
+  it('signs in and shows the drivers\' trips on the 顺风车 tab, within a city and between cities', async () => {
+    await signIn()
     await top().locator('.home-tabs').getByText('顺风车').click()
     await expect.poll(() => top().locator('.sf-trip').count(), { timeout: 15_000 }).toBeGreaterThan(0)
     expect(await findings('.sf')).toEqual([])
-    // The intercity mode lists trips between two cities.
-    await top().getByRole('tab', { name: '城际路线' }).click()
-    await expect.poll(async () => {
+    const cities = async (): Promise<[string, string] | null> => {
       const first = await top().locator('.sf-trip .sf-trip__row').first().textContent()
       const m = /路线：([^·]+)·[^→]*→ ?([^·]+)·/.exec(first ?? '')
-      return m ? m[1] !== m[2] : false
-    }, { timeout: 15_000 }).toBe(true)
+      return m ? [m[1]!.trim(), m[2]!.trim()] : null
+    }
+    await expect.poll(async () => (await cities())?.[0] === (await cities())?.[1], { timeout: 15_000 }).toBe(true)
+    await top().getByRole('tab', { name: '城际路线' }).click()
+    await expect.poll(async () => { const c = await cities(); return !!c && c[0] !== c[1] }, { timeout: 15_000 }).toBe(true)
     await top().getByRole('tab', { name: '市内路线' }).click()
   })
 
@@ -149,28 +73,10 @@ describe('hitch rides', () => {
   it('publishes a request that a driver takes with a fee and confirms', async () => {
     await top().getByRole('button', { name: '发布我的行程' }).click()
     await onScreen(MY_BOOK)
-    await pickPlace(top().locator('.route-card__row').first(), '白云国际机场', '广州白云国际机场', MY_BOOK)
-    await pickPlace(top().locator('.route-card__row').nth(1), '花都广场', '花都广场', MY_BOOK)
-    const tomorrow = new Date(Date.now() + 24 * 3600_000)
-    const two = (n: number) => String(n).padStart(2, '0')
-    for (const [cell, hour] of [['【出发时间】', '09'], ['【截止时间】', '11']] as const) {
-      await top().getByRole('button', { name: new RegExp(cell.replace(/[【】]/g, '\\$&')) }).click()
-      await pickItem(0, two(tomorrow.getMonth() + 1))
-      await pickItem(1, two(tomorrow.getDate()))
-      await pickItem(2, hour)
-      await pickItem(3, '00')
-      await confirmSheet()
-    }
-    await top().getByRole('button', { name: /【预定座位】/ }).click()
-    await pickItem(0, '1人')
-    await confirmSheet()
+    await fillRequest()
     expect(await findings('.sf-form')).toEqual([])
-    await top().getByRole('button', { name: '预约' }).click()
-    const notice = page.locator('.mb-notice:visible')
-    await notice.waitFor()
-    await notice.getByRole('button', { name: '确认' }).click()
-    await expect.poll(phone.toastsSeen, { timeout: 15_000 }).toContain('预约成功')
-    await onScreen(DETAIL)
+    await sendRequest()
+    await expect.poll(phone.toastsSeen).toContain('预约成功')
     // Taken by a driver with a fee, then confirmed.
     await expect.poll(() => text(top()), { timeout: 20_000 }).toMatch(/分摊费用：￥\d+\.\d{2}\/座/)
     await expect.poll(() => text(top()), { timeout: 20_000 }).toContain('前可退订')
@@ -222,5 +128,19 @@ describe('hitch rides', () => {
     await expect.poll(phone.toastsSeen).toContain('评价成功')
     await expect.poll(() => demoOrders().at(-1)!.comment_score).toBe(5)
     await onScreen(ORDER_LIST)
+  })
+
+  it('opens the issued invoice of the "开票" tab in the browser\'s own viewer', async () => {
+    await top().getByRole('tab', { name: '开票' }).click()
+    const download = top().getByRole('button', { name: '下载' })
+    await download.waitFor({ timeout: 10_000 })
+    const [viewer] = await Promise.all([
+      phone.context.waitForEvent('page', { timeout: 15_000 }),
+      download.click(),
+    ])
+    expect(viewer.url()).toMatch(/^blob:/)
+    await viewer.close()
+    await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
+    expect(await phone.toastsSeen()).not.toContain('下载失败')
   })
 })

@@ -42,7 +42,7 @@ describe('the content policy', () => {
   it('comes with the page and names the sandbox\'s services', async () => {
     await expect.poll(() => phone.page.locator('.leaflet-container').count(), { timeout: 15_000 }).toBe(1)
     expect(policy).toContain(`script-src 'self';`)
-    expect(policy).toContain(`img-src 'self' data: blob: ${sandbox.apiUrl};`)
+    expect(policy).toContain(`img-src 'self' data: blob: ${sandbox.apiUrl} ${sandbox.shopUrl};`)
     expect(policy).toContain(`ws://${sandbox.positionHost}:2342`)
   })
 

@@ -69,6 +69,8 @@ async function signedInHome(camera: 'granted' | 'refused', who = DEMO): Promise<
 
 /** Serious and critical axe findings on the page as shown now (frames included). */
 async function findings(): Promise<string[]> {
+  // A toast fading out is no part of the screen.
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
   await page.waitForTimeout(400)
   const result = await new AxeBuilder({ page }).analyze()
   return result.violations

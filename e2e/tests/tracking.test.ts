@@ -1,8 +1,11 @@
 // The trip tracking screen against the sandbox, through the screens only:
-// a designated driver called and cancelled while the call waits; then an
-// express ride called, accepted, the driver arriving, the trip and its end,
-// with "立即支付" opening the payment page. The orders' life is stepped by
-// hand through the sandbox's control address, so every status is seen.
+// a designated driver called and cancelled while the call waits; an express
+// ride called, accepted, the driver arriving, the trip and its end, "立即支付"
+// opening the payment page and the ride paid by balance; then a premium ride
+// paid by WeChat on the sandbox's payment page, after which the tracking
+// screen offers the rating, given with stars, a tag and a text. The orders'
+// life is stepped by hand through the sandbox's control address, so every
+// status is seen.
 
 import type { Locator, Page } from 'playwright-core'
 import type { Phone, Sandbox } from '../harness.ts'
@@ -18,6 +21,20 @@ const PAY = '/pages2/pages/home/detailpay'
 const DEMO = { mobile: '13800138000', password: 'yunqi2024' }
 const RIDE_CHANNEL = 2343
 
+// A headless browser keeps every tab "visible". On a phone the app goes to
+// the background while the passenger pays in the browser and comes back
+// afterwards; the page stands in for the phone's system here.
+const VISIBILITY = `(() => {
+  const real = Object.getOwnPropertyDescriptor(Document.prototype, 'visibilityState')
+  let forced = null
+  Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get() { return forced ?? real.get.call(this) } })
+  Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get() { return this.visibilityState === 'hidden' } })
+  window.__appVisible = (visible) => {
+    forced = visible ? 'visible' : 'hidden'
+    document.dispatchEvent(new Event('visibilitychange'))
+  }
+})()`
+
 let sandbox: Sandbox
 let phone: Phone
 let page: Page
@@ -25,9 +42,11 @@ let token = ''
 /** Order ids of the creates the page heard, by family. */
 const created: { dj: number[], kc: number[] } = { dj: [], kc: [] }
 
+interface Seen { status: string, price: string, other_price: string | null, pay_type: unknown, score: unknown, tag: unknown, content: unknown, comment: unknown }
+
 beforeAll(async () => {
   sandbox = await startSandbox({ fleetSpeed: 4, env: { SANDBOX_ORDER_SPEED: '0' } })
-  phone = await openPhone(sandbox.appUrl)
+  phone = await openPhone(sandbox.appUrl, { before: p => p.addInitScript({ content: VISIBILITY }) })
   page = phone.page
   page.on('response', async (response) => {
     const url = response.url()
@@ -90,6 +109,32 @@ async function status(path: string, orderId: number): Promise<string> {
 }
 
 const card = (): Locator => top().locator('.track-card')
+
+async function ride(orderId: number): Promise<Seen> {
+  const answer = await api<Seen>(sandbox, '/addons/zorvan/dc_order/info', { order_id: String(orderId) }, token)
+  return { ...answer.data, status: String(answer.data?.status) }
+}
+
+/** What the passenger owes, in cents. */
+const due = (o: Seen): number => Math.round(Number(o.price) * 100) + Math.round(Number(o.other_price ?? 0) * 100)
+
+async function balanceCents(): Promise<number> {
+  const answer = await api<{ money: string }>(sandbox, '/addons/zorvan/user/userInfo', {}, token)
+  return Math.round(Number(answer.data.money) * 100)
+}
+
+/** Steps a ride to the end of its trip; a "司机已到达" on the way is confirmed. */
+async function toTripEnd(orderId: number): Promise<void> {
+  for (let i = 0; i < 10 && (await ride(orderId)).status !== '3'; i++)
+    await step(orderId)
+  const pay = card().getByRole('button', { name: '立即支付' })
+  await expect.poll(async () => {
+    const arrived = page.locator('.van-dialog:visible .van-dialog__confirm')
+    if (await arrived.count())
+      await arrived.first().click()
+    return pay.count()
+  }, { timeout: 15_000 }).toBe(1)
+}
 
 /** The route lines drawn on the visible map, by colour. */
 async function lineColours(): Promise<string[]> {
@@ -203,12 +248,78 @@ describe('following an order', () => {
     await expect.poll(() => phone.sockets.connections(RIDE_CHANNEL).every(c => c.closed), { timeout: 10_000 }).toBe(true)
   })
 
-  it('the trip ends: "立即支付" opens the payment page of the order', async () => {
+  it('the trip ends: "立即支付" opens the payment page, where the ride is paid by balance', async () => {
     const id = created.kc[0]!
     for (let i = 0; i < 10 && await status('/addons/zorvan/dc_order/info', id) !== '3'; i++)
       await step(id)
     await expect.poll(() => joined(card().locator('.siji-actions')), { timeout: 10_000 }).toBe('一键报警立即支付')
     await card().getByRole('button', { name: '立即支付' }).click()
     await onScreen(PAY)
+    const fare = due(await ride(id))
+    expect(fare).toBeGreaterThan(0)
+    const before = await balanceCents()
+    await top().getByRole('radio', { name: /^余额支付/ }).click()
+    await top().getByRole('button', { name: '确认支付' }).click()
+    await expect.poll(phone.toastsSeen, { timeout: 10_000 }).toContain('支付成功')
+    await onScreen(HOME)
+    expect(await balanceCents()).toBe(before - fare)
+    expect(await ride(id)).toMatchObject({ status: '99', pay_type: 4 })
+  })
+
+  it('a premium ride paid by WeChat comes back to the tracking screen, which offers the rating', async () => {
+    await top().locator('.home-tabs').getByText('专车').click()
+    const panel = top().locator('[aria-label="叫车"]')
+    await panel.waitFor({ timeout: 10_000 })
+    await pick(panel.locator('.call-row').first(), '花都广场', '花都广场')
+    await pick(panel.locator('.call-end'), '白云国际机场', '广州白云国际机场')
+    await panel.getByRole('radio', { name: '尊享车' }).click()
+    await panel.getByText('呼叫司机').click()
+    await onScreen(CONFIRM)
+    await expect.poll(() => text(top().locator('.dc-hujiao')), { timeout: 15_000 }).toMatch(/预计\s*[\d.]+\s*元/)
+    const agree = top().getByRole('checkbox', { name: '我已阅读并同意' })
+    if (await agree.getAttribute('aria-checked') !== 'true')
+      await agree.click()
+    await top().locator('.dc-hujiao').getByRole('button', { name: '呼叫司机' }).click()
+    await onScreen(TRACK)
+    await expect.poll(() => created.kc.length).toBe(2)
+    const id = created.kc[1]!
+    await step(id)
+    await expect.poll(() => text(card().locator('.siji-status-title')), { timeout: 10_000 }).toBe('司机已接单')
+    await toTripEnd(id)
+    await card().getByRole('button', { name: '立即支付' }).click()
+    await onScreen(PAY)
+
+    await top().getByRole('radio', { name: '微信支付' }).click()
+    await top().getByRole('button', { name: '确认支付' }).click()
+    const dialog = page.locator('.van-dialog:visible')
+    await expect.poll(() => text(dialog.locator('.van-dialog__message')), { timeout: 10_000 }).toBe('即将离开云骐速达，并支付订单')
+    const [cashier] = await Promise.all([page.context().waitForEvent('page'), dialog.locator('.van-dialog__confirm').click()])
+    await page.evaluate('window.__appVisible(false)')
+    await cashier.waitForLoadState()
+    expect(cashier.url()).toContain(`${sandbox.apiUrl}/outside/pay?ticket=`)
+    await cashier.getByRole('button', { name: '支付' }).click()
+    await expect.poll(() => cashier.getByRole('status').textContent()).toBe('支付成功')
+    await cashier.close()
+    await page.evaluate('window.__appVisible(true)')
+
+    // The payment page finds the order completed and returns here by itself.
+    await onScreen(TRACK)
+    await expect.poll(() => text(card().locator('.siji-done')), { timeout: 15_000 }).toBe('订单已完成')
+    expect(await ride(id)).toMatchObject({ status: '99', pay_type: 1 })
+    expect(await findings(`section.yq-page[data-path="${TRACK}"] .track-card`)).toEqual([])
+  })
+
+  it('rates the premium ride with stars, a tag and a text', async () => {
+    const id = created.kc[1]!
+    await card().getByRole('radio', { name: '5星' }).click()
+    const tag = card().getByRole('button', { name: '准时到达' })
+    await tag.waitFor({ timeout: 10_000 })
+    await tag.click()
+    await expect.poll(() => tag.getAttribute('aria-pressed')).toBe('true')
+    await card().getByRole('textbox', { name: '评价内容' }).fill('师傅开得很稳')
+    await card().getByRole('button', { name: '提交评价' }).click()
+    await expect.poll(phone.toastsSeen, { timeout: 10_000 }).toContain('评价成功')
+    await onScreen(HOME)
+    expect(await ride(id)).toMatchObject({ comment: 1, score: 5, tag: '准时到达', content: '师傅开得很稳' })
   })
 })

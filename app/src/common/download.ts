@@ -1,13 +1,18 @@
-// Downloading an invoice file and opening it in the document viewer.
+// Downloading an invoice file into the document viewer, and a picture into
+// the album, through the platform's files.
 
 import { platform } from '@/platform'
-import { whileRequest } from './busy'
 import { baseUrl, DOWNLOAD_TIMEOUT } from './http'
+
+/** An address under the API base for a path of the server ("/fapiao/a.pdf"); absolute addresses stay. */
+function underApi(path: string): string {
+  return /^https?:\/\//.test(path) ? path : `${baseUrl}${path.startsWith('/') ? '' : '/'}${path}`
+}
 
 /**
  * Downloads `attachfile` (a path under the API base) with the blocking
- * indicator "下载中" and opens it in the viewer; "暂未上传票据" without a file,
- * "下载失败" when the download fails.
+ * indicator "下载中" and opens it in the document viewer; "暂未上传票据"
+ * without a file, "下载失败" when the download or the viewer fails.
  */
 export async function downloadInvoice(attachfile: unknown): Promise<void> {
   const path = typeof attachfile === 'string' ? attachfile.trim() : ''
@@ -15,14 +20,17 @@ export async function downloadInvoice(attachfile: unknown): Promise<void> {
     platform.feedback.toast('暂未上传票据')
     return
   }
-  const url = /^https?:\/\//.test(path) ? path : `${baseUrl}${path.startsWith('/') ? '' : '/'}${path}`
+  platform.feedback.showLoading('下载中')
+  // A download that never answers still lets go of the screen.
+  const timer = setTimeout(() => platform.feedback.hideLoading(), DOWNLOAD_TIMEOUT)
   try {
-    const file = await whileRequest(platform.http.download({ url, timeout: DOWNLOAD_TIMEOUT }), { loading: '下载中' })
-    if (file.status !== 200)
-      throw new Error(`download ${file.status}`)
-    platform.device.openExternal(url)
+    await platform.files.openRemote(underApi(path))
+    clearTimeout(timer)
+    platform.feedback.hideLoading()
   }
   catch {
+    clearTimeout(timer)
+    platform.feedback.hideLoading()
     platform.feedback.toast('下载失败')
   }
 }
@@ -35,10 +43,11 @@ export async function savePicture(url: unknown): Promise<boolean> {
   if (typeof url !== 'string' || !url)
     return false
   try {
-    const file = await platform.http.download({ url, timeout: DOWNLOAD_TIMEOUT })
+    const file = await platform.files.download(url, { timeout: DOWNLOAD_TIMEOUT })
     if (file.status !== 200)
       return false
-    return platform.device.openExternal(url)
+    await platform.files.saveImage(file.data, url.split('/').pop() || 'share.png')
+    return true
   }
   catch {
     return false

@@ -60,7 +60,7 @@ const KEFU_REPLIES: Array<[RegExp, string]> = [
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, c => `&#${c.charCodeAt(0)};`)
 
 const KEFU_CSS = `body { margin: 0; font: 15px/1.5 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; background: #f5f5f5; color: #222; }
-header { background: #00c28e; color: #fff; padding: 12px 16px; font-size: 16px; }
+header { background: #008662; color: #fff; padding: 12px 16px; font-size: 16px; }
 main { padding: 12px; padding-bottom: 84px; }
 .msg { max-width: 78%; margin: 8px 0; padding: 8px 12px; border-radius: 8px; background: #fff; word-break: break-word; }
 .me { margin-left: auto; background: #d6f5ea; }

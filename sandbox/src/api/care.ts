@@ -52,12 +52,21 @@ export default async function careRoutes(app: FastifyInstance): Promise<void> {
   const uploads = `${config.dataDir}/uploads`
 
   const dcTrip = db.prepare<[number], DcTripRow>('SELECT user_id, type, status, created_at, start_address, start_name, end_address, end_name FROM dc_orders WHERE id = ?')
+  const sfTrip = db.prepare<[number], Omit<DcTripRow, 'type'>>('SELECT user_id, status, created_at, start_address, start_name, end_address, end_name FROM sf_orders WHERE id = ?')
+  const hyTrip = db.prepare<[number], Omit<DcTripRow, 'type' | 'end_address' | 'end_name'>>('SELECT user_id, status, created_at, start_address, start_name FROM hy_orders WHERE id = ?')
+  const hyStops = db.prepare<[number], { name: string, address: string }>('SELECT name, address FROM hy_stops WHERE order_id = ? ORDER BY seq')
 
   /**
    * The passenger's finished trip of a service, or a refusal: another
    * passenger's order, an unknown one and one not finished yet are all refused.
    */
   function finishedTrip(user: UserRow, sfType: number, orderId: number): Trip {
+    const trip = (row: { created_at: number, start_name: string | null, start_address: string }, end: Trip['end_address']): Trip => ({
+      createtime: chinaTime(row.created_at),
+      created: Math.floor(row.created_at / 1000),
+      start_address: row.start_name || row.start_address || '',
+      end_address: end,
+    })
     if (sfType === 3 || sfType === 4) {
       const row = dcTrip.get(orderId)
       const family = sfType === 3 ? ['kc', 'zc'] : ['dj']
@@ -66,14 +75,22 @@ export default async function careRoutes(app: FastifyInstance): Promise<void> {
       // ended (waiting for payment) or completed
       if (row.status !== 3 && row.status !== 99)
         throw new Refusal('行程结束后才能投诉')
-      return {
-        createtime: chinaTime(row.created_at),
-        created: Math.floor(row.created_at / 1000),
-        start_address: row.start_address || row.start_name || '',
-        end_address: row.end_address || row.end_name || '',
-      }
+      return trip(row, row.end_name || row.end_address || '')
     }
-    throw new Refusal('订单不存在')
+    if (sfType === 2) {
+      const row = hyTrip.get(orderId)
+      if (!row || row.user_id !== user.id)
+        throw new Refusal('订单不存在')
+      if (row.status !== 99)
+        throw new Refusal('行程结束后才能投诉')
+      return trip(row, hyStops.all(orderId).map(stop => ({ end_address: stop.name || stop.address })))
+    }
+    const row = sfTrip.get(orderId)
+    if (!row || row.user_id !== user.id)
+      throw new Refusal('订单不存在')
+    if (row.status !== 5)
+      throw new Refusal('行程结束后才能投诉')
+    return trip(row, row.end_name || row.end_address || '')
   }
 
   /** A picture path the upload handed out and that is still stored. */

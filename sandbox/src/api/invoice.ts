@@ -74,14 +74,19 @@ export function issueDueInvoices(app: FastifyInstance): void {
   const now = app.config.now()
   for (const invoice of wallet.dueInvoices(now - app.config.invoiceDelayMs)) {
     app.db.transaction(() => {
-      if (wallet.issue(invoice.id, `/fapiao/${randomBytes(16).toString('hex')}.pdf`, now))
-        wallet.addMessage(invoice.user_id, '发票已开具', `您申请的${formatYuan(invoice.money_cents)}元发票已开具，可在开票列表中下载。`, now)
+      const file = `/fapiao/${randomBytes(16).toString('hex')}.pdf`
+      if (!wallet.issue(invoice.id, file, now))
+        return
+      // Hitch-ride orders carry their invoice's state themselves.
+      if (invoice.from_type === 3)
+        app.db.prepare('UPDATE sf_orders SET p_status = 1, attachfile = ? WHERE id = ?').run(file, invoice.order_id)
+      wallet.addMessage(invoice.user_id, '发票已开具', `您申请的${formatYuan(invoice.money_cents)}元发票已开具，可在开票列表中下载。`, now)
     })()
   }
 }
 
 export default async function invoiceRoutes(app: FastifyInstance): Promise<void> {
-  const { wallet, orders } = app.repos
+  const { wallet, orders, sf } = app.repos
   const { config, db } = app
   const issueDue = (): void => issueDueInvoices(app)
 
@@ -103,7 +108,16 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
         throw new Refusal('积分支付的订单不能开票')
       return order.paid_cents
     }
-    throw new Refusal('订单不存在')
+    const ride = sf.byId(orderId)
+    if (!ride || ride.user_id !== userId)
+      throw new Refusal('订单不存在')
+    if (ride.p_status !== null)
+      throw new Refusal('该订单已申请开票')
+    if (ride.status !== 5 || ride.pay_status !== 1)
+      throw new Refusal('订单完成支付后才能开票')
+    if (!MONEY_PAY_TYPES.has(ride.pay_type ?? 0) || ride.paid_cents <= 0)
+      throw new Refusal('积分支付的订单不能开票')
+    return ride.paid_cents
   }
 
   route(app, '/addons/zorvan/pay/fapiao', (request) => {
@@ -138,6 +152,8 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
         tax_no: taxNo,
         created_at: config.now(),
       })
+      if (fromType === 3)
+        db.prepare('UPDATE sf_orders SET p_status = 0 WHERE id = ? AND p_status IS NULL').run(orderId)
     })()
     return null
   }, { auth: true })
@@ -147,9 +163,10 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
     const p = params(request)
     const page = Math.max(1, wholeNumber(p, 'page', 100_000, '参数错误') ?? 1)
     const type = text(p, 'type', 5)
+    // Invoices whose time has come are issued before any list reads them.
+    issueDue()
     if (type === 'sf')
       return hitchInvoicePage(app, request)
-    issueDue()
     if (type) {
       const types = LIST_TYPES[type]
       if (!types)

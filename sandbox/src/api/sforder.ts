@@ -8,7 +8,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { SfOrderRow, SfTab } from '../db/sforder.js'
 import type { UserRow } from '../db/users.js'
 import { randomBytes } from 'node:crypto'
+import { dateText, monthDayTime } from '../china-time.js'
 import { dueCents, SF_PAGE_SIZE } from '../db/sforder.js'
+import { SOURCE } from '../db/wallet.js'
 import { currentUser } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
 import { id, latitude, longitude, mobile, params, required, text } from '../http/params.js'
@@ -24,14 +26,6 @@ export const WITHDRAW_BEFORE_MS = 30 * 60_000
 const KNOWN_TAGS = new Set(Object.values(COMMENT_TAGS).flat())
 
 const TABS: Record<string, SfTab> = { '': 'all', '4': 'running', '5': 'done', '-1': 'cancelled' }
-
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** "MM-DD HH:mm" in the sandbox's local time, as the app compares it with its own date. */
-export function monthDayTime(t: number): string {
-  const d = new Date(t)
-  return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
-}
 
 export function statusText(o: Pick<SfOrderRow, 'status' | 'order_type' | 'user_id'>): string {
   switch (o.status) {
@@ -106,7 +100,8 @@ function hitchRecord(app: FastifyInstance, o: SfOrderRow): HitchOrder {
     driver_name: driver?.name ?? '',
     avatar: driver?.avatar ? `${config.apiBase}${driver.avatar}` : '',
     car_price: o.price_cents === null ? '' : formatYuan(o.price_cents),
-    tel: driver?.mobile ?? '',
+    // The driver's number goes only to the passengers riding with them, not to everyone browsing trips.
+    tel: trip ? '' : (driver?.mobile ?? ''),
     time: monthDayTime(o.start_at - WITHDRAW_BEFORE_MS),
     warning: o.warning,
     warning_status: o.warning,
@@ -396,6 +391,7 @@ export default async function sforderRoutes(app: FastifyInstance): Promise<void>
       if (method === 4) {
         if (!life.takePoints(user.id, points))
           throw new Refusal('积分不足')
+        app.repos.wallet.cause(SOURCE.payment, '顺风车订单支付', order.id, now)
         if (!life.takeMoney(user.id, cash))
           throw new Refusal('余额不足')
         if (!sf.markPaid(order.id, { method, points, cash }, now))
@@ -434,7 +430,7 @@ export default async function sforderRoutes(app: FastifyInstance): Promise<void>
     const pdf = invoicePdf({
       number: `YQ${String(order.id).padStart(8, '0')}`,
       orderSn: order.order_sn,
-      date: new Date(order.paid_at ?? order.created_at).toISOString().slice(0, 10),
+      date: dateText(order.paid_at ?? order.created_at),
       amount: formatYuan(order.paid_cents + order.paid_points * 100),
       route: `#${order.id}`,
     })

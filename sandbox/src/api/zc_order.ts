@@ -334,10 +334,9 @@ export default async function rentalRoutes(app: FastifyInstance): Promise<void> 
 
   // The number to dial for an owner or a driver: the platform's relay line
   // for that party, so neither side learns the other's own number. Only the
-  // numbers the records carry (owners, drivers) have one: a passenger's own
-  // number is no way to learn who else has an account.
-  const knownParty = app.db.prepare<[string, string], { n: number }>(`SELECT
-    (SELECT COUNT(*) FROM rental_cars WHERE owner_tel = ?) + (SELECT COUNT(*) FROM drivers WHERE mobile = ?) AS n`)
+  // van's driver of the passenger's own freight order and the catalogue's
+  // owners have one: asking tells nothing about who else has an account.
+  const knownOwner = app.db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM rental_cars WHERE owner_tel = ?')
   route(app, '/addons/zorvan/hyorder/main_phone', (request): MainPhoneAnswer => {
     const user = currentUser(request)
     const mobile = text(params(request), 'mobile', 20)
@@ -345,7 +344,7 @@ export default async function rentalRoutes(app: FastifyInstance): Promise<void> 
     const van = mobile ? freightRelay(app, user.id, mobile) : undefined
     if (van)
       return { mobile: van }
-    if (!mobile || knownParty.get(mobile, mobile)!.n === 0)
+    if (!mobile || knownOwner.get(mobile)!.n === 0)
       throw new Refusal('暂无联系电话')
     return { mobile: relayNumber(mobile) }
   }, { auth: true })
@@ -353,7 +352,7 @@ export default async function rentalRoutes(app: FastifyInstance): Promise<void> 
   rentPayPage(app, rentals)
 }
 
-/** A fixed relay number per party: 170 (a virtual carrier's range) and eight digits of the party's number. */
+/** A fixed relay number per owner: 170 (a virtual carrier's range) and eight digits of the owner's number. */
 export function relayNumber(mobile: string): string {
   let h = 0
   for (const c of mobile)

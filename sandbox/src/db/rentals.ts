@@ -126,6 +126,8 @@ export function createRentalRepo(db: Database) {
     refunded: db.prepare(`UPDATE rental_orders SET status = 5, due_at = NULL, refunded_cents = deposit_cents, refunded_at = @t
       WHERE id = @id AND status = 4`),
     credit: db.prepare('UPDATE users SET money_cents = money_cents + @cents WHERE id = @id'),
+    // the wallet's history names the refund (see the money_changed trigger)
+    refundCause: db.prepare(`INSERT OR REPLACE INTO money_cause (id, source_type, msg, ref_id, created_at) VALUES (1, 3, '租车押金退还', @id, @t)`),
     balance: db.prepare<[number], { money_cents: number }>('SELECT money_cents FROM users WHERE id = ?'),
     refundRow: db.prepare('INSERT INTO rental_refunds (order_id, user_id, cents, balance_after_cents, created_at) VALUES (?, ?, ?, ?, ?)'),
     addDays: db.prepare('UPDATE rental_cars SET rent_days = rent_days + ? WHERE id = ?'),
@@ -202,6 +204,7 @@ export function createRentalRepo(db: Database) {
           if (order.status === 3 || order.status === 4) {
             if (!changed(s.refunded.run({ id: order.id, t: now })))
               continue
+            s.refundCause.run({ id: order.id, t: now })
             s.credit.run({ id: order.user_id, cents: order.deposit_cents })
             s.refundRow.run(order.id, order.user_id, order.deposit_cents, s.balance.get(order.user_id)!.money_cents, now)
             s.addDays.run(order.days, order.car_id)

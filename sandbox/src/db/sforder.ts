@@ -4,6 +4,7 @@
 
 import type { Database } from 'better-sqlite3'
 import type { Place } from '../maps/gazetteer.js'
+import { DAY_MS, dayStart } from '../china-time.js'
 import { PLACES } from '../maps/gazetteer.js'
 import { distance } from '../maps/geo.js'
 
@@ -215,15 +216,6 @@ const CITY_ROUTES: [from: string, to: string][] = [
 const REMARKS = ['准时出发，不等人', '可带小件行李', '车内禁烟', '', '高速走，路费已含', '途经可顺路接送']
 const DEPARTURES = [7, 8, 9, 12, 14, 17, 18, 20]
 
-/** Midnight (local time) of the day of t. */
-export function dayStart(t: number): number {
-  const d = new Date(t)
-  d.setHours(0, 0, 0, 0)
-  return d.getTime()
-}
-
-export const DAY_MS = 24 * 3600_000
-
 function placesOf(city: string): Place[] {
   return PLACES.filter(p => p.city === city || (p.municipality && p.province === city))
 }
@@ -241,7 +233,7 @@ function prng(seed: number) {
 }
 
 /**
- * The drivers' trips of one day, from `day` (a local midnight), on the city
+ * The drivers' trips of one day, from `day` (a midnight in China), on the city
  * routes and the routes between cities. Deterministic per day.
  */
 export function tripsOfDay(day: number, drivers: readonly SfDriverRow[], createdAt: number): NewSfOrder[] {
@@ -334,3 +326,5 @@ export function publishTimetable(db: Database, now: number): number {
   })()
   return added
 }
+
+export { DAY_MS, dayStart }

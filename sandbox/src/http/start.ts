@@ -26,12 +26,13 @@ export interface RunningSandbox {
   close: () => Promise<void>
 }
 
-// index.html and settings.json are revalidated on every load (ETag and
-// Last-Modified make that a 304 when nothing changed); the hashed bundles
-// under /assets never change. `path` may be a compressed copy's.
+// index.html, settings.json and the service worker are revalidated on every
+// load (ETag and Last-Modified make that a 304 when nothing changed), so a new
+// build reaches the phone at its next start; the hashed bundles under /assets
+// never change. `path` may be a compressed copy's.
 export function cacheHeader(path: string): string {
   const file = path.replace(/\.(?:br|gz)$/, '')
-  if (/(?:^|\/)(?:index\.html|settings\.json)$/.test(file))
+  if (/(?:^|\/)(?:index\.html|settings\.json|sw\.js)$/.test(file))
     return 'no-cache'
   if (/(?:^|\/)assets\//.test(file))
     return 'public, max-age=31536000, immutable'

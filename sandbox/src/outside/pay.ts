@@ -169,8 +169,9 @@ export default async function payOutside(app: FastifyInstance): Promise<void> {
         wallet.addMoney(r.user_id, r.give_cents)
         wallet.addBonus(r.user_id, r.give_cents)
       }
+      // The bonus points are the shop's points too: they show in its history.
       if (r.give_score > 0)
-        wallet.addScore(r.user_id, r.give_score)
+        app.repos.points.grant(r.user_id, r.give_score, '充值赠送积分')
       const extra = [r.give_cents > 0 ? `赠送${formatYuan(r.give_cents)}元` : '', r.give_score > 0 ? `赠送${r.give_score}积分` : ''].filter(Boolean).join('，')
       wallet.addMessage(r.user_id, '充值到账通知', `您充值的${formatYuan(r.money_cents)}元已到账${extra ? `，${extra}` : ''}。`, now)
       return true

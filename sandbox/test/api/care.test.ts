@@ -247,6 +247,47 @@ describe('complaints', () => {
     expect(data.list[0]).toEqual({ id: expect.any(Number), name: expect.any(String) })
   })
 
+  function freightOrder(status: number, user = userId): number {
+    const id = Number(sb.db.prepare(`INSERT INTO hy_orders (user_id, status, pay_status, price_cents, created_at, start_name, start_address)
+      VALUES (?, ?, 1, 8800, ?, '花都仓库', '迎宾大道1号')`).run(user, status, sb.clock.now()).lastInsertRowid)
+    const stop = sb.db.prepare('INSERT INTO hy_stops (order_id, seq, name, address, latitude, longitude) VALUES (?, ?, ?, ?, 23.4, 113.2)')
+    stop.run(id, 0, '广州北站', '站前路')
+    stop.run(id, 1, '', '白云机场T2')
+    return id
+  }
+
+  function hitchOrder(status: number, user = userId): number {
+    return Number(sb.db.prepare(`INSERT INTO sf_orders (order_sn, order_type, user_id, city_type, status, start_city, start_name, end_city, end_name, start_at, created_at)
+      VALUES (?, 1, ?, 1, ?, '广州市', '花都广场', '广州市', '广州塔', ?, ?)`).run(`SF${Math.random()}`, user, status, sb.clock.now(), sb.clock.now()).lastInsertRowid)
+  }
+
+  it('a finished freight trip lists every drop-off, on the list too', async () => {
+    orderId = freightOrder(99)
+    const { data } = await categories({ order_id: orderId, sf_type: 2 })
+    expect(data.order_info).toMatchObject({ start_address: '花都仓库', end_address: [{ end_address: '广州北站' }, { end_address: '白云机场T2' }] })
+    expect(data.list.map((c: { name: string }) => c.name)).toContain('货物损坏')
+    expect((await complain({ sf_type: 2 })).code).toBe(1)
+    expect((await schedule())[0]).toMatchObject({ type: 3, shaddress: [{ end_address: '广州北站' }, { end_address: '白云机场T2' }] })
+  })
+
+  it('a finished hitch ride reads type 2 on the list', async () => {
+    orderId = hitchOrder(5)
+    const { data } = await categories({ order_id: orderId, sf_type: 1 })
+    expect(data.order_info).toMatchObject({ start_address: '花都广场', end_address: '广州塔' })
+    expect((await complain({ sf_type: 1 })).code).toBe(1)
+    expect((await schedule())[0]).toMatchObject({ type: 2, end_address: '广州塔' })
+  })
+
+  it.each([
+    ['freight under way', 2, () => freightOrder(3), '行程结束后才能投诉'],
+    ['another passenger\'s freight', 2, () => freightOrder(99, 2), '订单不存在'],
+    ['a hitch ride under way', 1, () => hitchOrder(4), '行程结束后才能投诉'],
+    ['another passenger\'s hitch ride', 1, () => hitchOrder(5, 2), '订单不存在'],
+    ['a ride asked for as freight', 2, () => orderId, '订单不存在'],
+  ])('refuses %s', async (_case, sfType, make, msg) => {
+    expect((await categories({ order_id: make(), sf_type: sfType })).msg).toBe(msg)
+  })
+
   it('an empty service code is the designated driver', async () => {
     const dj = addOrder(sb.db, { user_id: userId, type: 'dj', status: 3 })
     const { data } = await categories({ order_id: dj, sf_type: '' })

@@ -145,8 +145,11 @@ describe('booking seats', () => {
     expect(order.order_money).toBe((Number(trip.car_price) * 2).toFixed(2))
     expect(order.tel).toMatch(/^1\d{10}$/)
     expect(order.time).toMatch(/^\d{2}-\d{2} \d{2}:\d{2}$/)
-    // The trip itself is still readable by anyone signed in.
-    expect((await info(trip.id, other)).more_seats).toBe(Number(trip.more_seats) - 2)
+    // The trip itself is still readable by anyone signed in, without the driver's number.
+    const open = await info(trip.id, other)
+    expect(open.more_seats).toBe(Number(trip.more_seats) - 2)
+    expect(open.tel).toBe('')
+    expect((await trips()).every(t => t.tel === '')).toBe(true)
   })
 
   it('refuses more seats than are left and takes none', async () => {

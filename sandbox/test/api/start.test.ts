@@ -166,6 +166,8 @@ describe('what the app\'s origin sends a phone', () => {
     ['/index.html', 'no-cache'],
     ['/index.html.gz', 'no-cache'],
     ['/settings.json', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/sw.js.br', 'no-cache'],
     ['/manifest.webmanifest', 'public, max-age=3600'],
     ['/icons/icon.svg.br', 'public, max-age=3600'],
   ])('caches %s as %s', (path, header) => {

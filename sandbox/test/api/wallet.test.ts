@@ -65,6 +65,8 @@ describe('recharges', () => {
     const [bonus, credit] = await history()
     expect(credit).toMatchObject({ msg: '余额充值', amount: '100.00', fluctuate_type: 1, source_type: 4 })
     expect(bonus).toMatchObject({ msg: '充值赠送', amount: '5.00', fluctuate_type: 1, source_type: 5 })
+    // The bonus points are in the points shop's history as points gained.
+    expect(sb.db.prepare('SELECT type, points, remark FROM shop_point_changes WHERE user_id = ?').all(uid)).toEqual([{ type: 1, points: 10, remark: '充值赠送积分' }])
     // The bonus may be spent but not withdrawn.
     expect((await api('user/Income')).body.data.withdraw_money).toBe(((before.money_cents + 10000) / 100).toFixed(2))
   })
@@ -125,6 +127,16 @@ describe('withdrawals', () => {
     sb.db.prepare('UPDATE users SET bonus_cents = 1500 WHERE id = ?').run(uid)
     expect((await cash('10')).body.msg).toBe('可提现余额不足')
     expect(balance().money_cents).toBe(2000)
+  })
+
+  it('spending takes the bonus first: the withdrawable amount drops only by the rest', async () => {
+    sb.db.prepare('UPDATE users SET money_cents = 10500 WHERE id = ?').run(uid)
+    sb.db.prepare('UPDATE users SET bonus_cents = 500 WHERE id = ?').run(uid)
+    const order = addOrder(sb.db, { user_id: uid, status: 3 })
+    expect((await api('dc_order/driver_pay', { order_id: order, type: 4, method: 'app', whether: 'false', coupon_id: '' })).body.msg).toBe('ok')
+    // 23.50 paid: the 5.00 bonus first, then 18.50 of the recharged money
+    expect(balance()).toMatchObject({ money_cents: 8150, bonus_cents: 0 })
+    expect((await api('user/Income')).body.data.withdraw_money).toBe('81.50')
   })
 
   it.each([
@@ -199,6 +211,20 @@ describe('invoices', () => {
   ])('refuses %s', async (_name, make, msg) => {
     expect((await ask(await make())).body.msg).toBe(msg)
     expect(sb.db.prepare('SELECT COUNT(*) AS n FROM invoices').get()).toEqual({ n: 0 })
+  })
+
+  it('a paid hitch ride is invoiced through its own order: asked for, issued, listed with the hitch rides', async () => {
+    const ride = sb.db.prepare('SELECT id FROM sf_orders WHERE user_id = ? AND status = 5 AND pay_status = 1').get(uid) as { id: number }
+    expect((await ask({ order_id: ride.id, from_type: 3 })).body.msg).toBe('该订单已申请开票')
+    sb.db.prepare(`UPDATE sf_orders SET p_status = NULL, attachfile = '' WHERE id = ?`).run(ride.id)
+    expect((await ask({ order_id: ride.id, from_type: 3 })).body.msg).toBe('ok')
+    const listed = async () => (await api('pay/fapiaoList', { page: 1, type: 'sf' })).body.data.data.find((o: any) => o.id === ride.id)
+    expect(await listed()).toMatchObject({ p_status: 0, attachfile: '' })
+    sb.clock.advance(5000)
+    const issued = await listed()
+    expect(issued.p_status).toBe(1)
+    expect((await sb.app.inject({ method: 'GET', url: issued.attachfile })).headers['content-type']).toBe('application/pdf')
+    expect((await ask({ order_id: ride.id, from_type: 3 })).body.msg).toBe('该订单已申请开票')
   })
 
   it('keeps the tax number of a personal header as typed', async () => {

@@ -73,6 +73,8 @@ describe('blocks by status', () => {
     expect(wrapper.get('.siji-driver').text()).toContain('张师傅')
     expect(wrapper.get('.siji-driver').text()).toContain('车牌: 粤A12345')
     expect(wrapper.get('.siji-driver').text()).toContain('4.5分')
+    expect(wrapper.get('.siji-driver [role="img"]').attributes('aria-label')).toBe('司机评分4.5星')
+    expect(wrapper.findAll('.siji-driver .star-on')).toHaveLength(5)
     expect(wrapper.get('.siji-driver').text()).toContain('总接单: 321')
     expect(wrapper.get('.siji-driver').text()).toContain('车型: 比亚迪秦')
     expect(wrapper.get('.siji-driver').text()).toContain('颜色: 白色')

@@ -4,6 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installGlobals } from '@/globals'
 import { ok } from '@/platform/fake'
+import { PAGE_ENTRY } from '@/platform/page'
 import { createWorld, settle } from '../../../test/harness'
 import SfIndex from './sf-index.vue'
 
@@ -220,5 +221,30 @@ describe('the carousel', () => {
     expect(cards[0]!.text()).toContain('今天18:20')
     await cards[3]!.trigger('click')
     expect(world.platform.stack.top()!.query).toEqual({ id: '4' })
+  })
+})
+
+describe('the time-out question off the home screen', () => {
+  it('waits while another screen is on top, and asks again once the home screen is back', async () => {
+    world = createWorld({ kv: { token: USER.token, userInfo: USER } })
+    world.platform.http
+      .on(`POST ${P}/common/address`, ok(TREE))
+      .on(`POST ${P}/sforder/index_order`, ok([]))
+      .on(`POST ${P}/sforder/order_index`, ok([]))
+      .on(`POST ${P}/sforder/time_out`, ok({ message: '您的预约已超时，是否重新发布？', order_id: 41 }))
+    world.platform.stack.reLaunch('/pages/home/index')
+    const home = world.platform.stack.top()!
+    wrapper = mount(SfIndex, { attachTo: document.body, global: { plugins: [world.pinia, { install: installGlobals }], provide: { [PAGE_ENTRY as symbol]: home } } })
+    await settle()
+    world.platform.stack.push('/pages2/pages/shunfeng/order-list')
+    wrapper.vm.lunccpo()
+    vi.advanceTimersByTime(10_000)
+    await flushPromises()
+    expect(sent('time_out')).toHaveLength(2)
+    expect(world.platform.feedback.modals).toHaveLength(0)
+    world.platform.stack.back()
+    vi.advanceTimersByTime(5000)
+    await flushPromises()
+    expect(world.platform.feedback.modals).toHaveLength(1)
   })
 })

@@ -22,7 +22,7 @@ export function useVehiclePages(path: string) {
   // Answers of a list that was emptied since their request are not appended.
   let generation = 0
 
-  function empty(): void {
+  function clear(): void {
     generation++
     list.value = []
     page.value = 1
@@ -56,5 +56,5 @@ export function useVehiclePages(path: string) {
     void load(params)
   }
 
-  return { list, page, status, answered, empty, load, more }
+  return { list, page, status, answered, clear, load, more }
 }

@@ -224,6 +224,8 @@ describe('fleet markers', () => {
     expect(wrapper.findAll('.tab').map(t => t.classes().includes('selected'))).toEqual([false, false, true])
     expect(mapView(wrapper).exists()).toBe(false)
     expect(wrapper.find('.panel').exists()).toBe(true)
+    // The hitch-ride panel's code, asked for by the tab, arrives within this test.
+    await settle()
   })
 
   it('selects the first offered service when the express car is not offered', async () => {
@@ -390,9 +392,20 @@ describe('service panels', () => {
     expect(props).toEqual({ location: '113.212632,23.421193', other: { name: '张先生', mobile: '13800000000' }, city: '广州市', type: 1 })
   })
 
+  it('makes the hitch-ride panel once the map has painted its first frame, and hands it the show\'s init', async () => {
+    const { wrapper } = await openHomeEntry({ components: { sfindex: HitchPanel } })
+    expect(wrapper.find('.hitch-panel').exists()).toBe(false)
+    expect(calls).toEqual([])
+    wrapper.findComponent({ name: 'MapView' }).vm.$emit('ready')
+    await settle()
+    expect(wrapper.find('.hitch-panel').exists()).toBe(true)
+    expect(calls).toEqual(['init'])
+  })
+
   it('drives the hitch-ride panel: init on show, its loads on its tab, pull-down and the list end', async () => {
     const { wrapper, entry } = await openHomeEntry({ components: { sfindex: HitchPanel } })
-    expect(wrapper.find('.hitch-panel').isVisible()).toBe(false)
+    // Not shown on the express tab (its code comes after the map's first frame).
+    expect(wrapper.findAll('.hitch-panel').filter(p => p.isVisible())).toHaveLength(0)
     entry.run('onReachBottom')
     await wrapper.findAll('.tab')[2]!.trigger('click')
     expect(wrapper.find('.hitch-panel').isVisible()).toBe(true)

@@ -176,8 +176,6 @@ export class FakeHttp implements HttpTransport {
   private readonly routes = new Map<string, FakeRoute>()
   /** Answer of `download`. */
   downloadStatus = 200
-  /** Body of `download`. */
-  downloadData: Blob = new Blob(['package'])
 
   /** Origin the app sends to; stripped from recorded paths. */
   constructor(public base = '') {}
@@ -236,7 +234,6 @@ export class FakeHttp implements HttpTransport {
     if (this.downloadBody === 'offline')
       throw new Error('network unreachable')
     return { status: this.downloadStatus, data: this.downloadBody }
-    return { status: this.downloadStatus, data: this.downloadData }
   }
 }
 

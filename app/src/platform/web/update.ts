@@ -125,7 +125,18 @@ export function createWebUpdater(scope: Scope = {
     if (!scope.serviceWorker || !(await register()))
       return false
     const timeout = new Promise<false>(resolve => setTimeout(resolve, READY_TIMEOUT_MS, false))
-    return Promise.race([scope.serviceWorker.ready.then(() => true), timeout])
+    // `ready` may come while the worker still activates (and tidies the
+    // caches): the package is written only once it has.
+    const activated = scope.serviceWorker.ready.then(registration => new Promise<true>((resolve) => {
+      const worker = registration.active
+      if (!worker || worker.state === 'activated')
+        return resolve(true)
+      worker.addEventListener('statechange', () => {
+        if (worker.state === 'activated')
+          resolve(true)
+      })
+    }))
+    return Promise.race([activated, timeout])
   }
 
   const connectivity = scope.connectivity ?? createConnectivity()

@@ -30,7 +30,7 @@ export const SHOP_PAGE = `<!doctype html>
 
 export const SHOP_CSS = `* { box-sizing: border-box; }
 body { margin: 0; font: 15px/1.5 -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif; background: #f6f6f6; color: #222; }
-.top { padding: 20px 16px 16px; background: #ff7a1a; color: #fff; }
+.top { padding: 20px 16px 16px; background: #b84a00; color: #fff; }
 .top h1 { margin: 0 0 4px; font-size: 20px; }
 .top p { margin: 2px 0; }
 .top strong { font-size: 22px; }

@@ -261,6 +261,17 @@ describe('call duration and the re-call question', () => {
     await pass(3000)
     expect(screen!.wrapper.get('.paidui-number').text()).toBe(shown)
   })
+
+  it('cancels nothing when a driver took the order while the question stood', async () => {
+    world.platform.http.on('POST /addons/zorvan/dc_order/cancel', ok())
+    await open('kc', { status: '0', createtime: Math.floor(NOW / 1000) - 600 })
+    current = ok(order({ status: '1', driver: DRIVER }))
+    await pass(5000)
+    world.platform.feedback.answerModal(true)
+    await flushPromises()
+    expect(world.platform.http.sent('/addons/zorvan/dc_order/cancel')).toHaveLength(0)
+    expect(screen!.wrapper.find('.siji').exists()).toBe(true)
+  })
 })
 
 describe('cancelling from the waiting card', () => {

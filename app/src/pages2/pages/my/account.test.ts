@@ -57,8 +57,17 @@ describe('share screen', () => {
     world.platform.http.downloadStatus = status
     await wrapper.get('.share-save').trigger('click')
     await flushPromises()
-    expect(world.platform.http.last('http://api.test/share/ABC234.png') ?? world.platform.http.last('/share/ABC234.png')).toBeDefined()
+    expect(world.platform.http.last('/share/ABC234.png')!.url).toBe('http://api.test/share/ABC234.png')
     expect(world.platform.feedback.toastTexts).toEqual(toasts)
+    expect(world.platform.files.saved).toHaveLength(status === 200 ? 1 : 0)
+  })
+
+  it('an album that refuses the picture shows nothing', async () => {
+    const { wrapper } = await open()
+    world.platform.files.failSave = true
+    await wrapper.get('.share-save').trigger('click')
+    await flushPromises()
+    expect(world.platform.feedback.toastTexts).toEqual([])
   })
 
   it('without an answer the QR code stays empty and saving downloads nothing', async () => {
@@ -325,17 +334,20 @@ describe('web views', () => {
   })
 
   it.each([
-    ['https://pay.example.com/cashier?id=1', true],
-    ['http://api.test/outside/pay?ticket=abc', true],
-    ['http://evil.example.com/pay', false],
-    ['javascript:alert(1)', false],
-    ['', false],
-  ])('the pay page with %s loads it: %s', async (url, loads) => {
+    ['http://api.test/outside/pay?ticket=abc', 'frame'],
+    ['https://pay.example.com/cashier?id=1', 'outside'],
+    ['http://evil.example.com/pay', 'refused'],
+    ['javascript:alert(1)', 'refused'],
+    ['', 'refused'],
+  ])('the pay page with "%s": %s', async (url, shown) => {
     const { wrapper } = await mountScreen(world, PayPage, `/pages2/pages/pay/pay?url=${encodeURIComponent(url)}`)
-    expect(wrapper.find('iframe').exists()).toBe(loads)
-    if (loads)
+    expect(wrapper.find('iframe').exists()).toBe(shown === 'frame')
+    if (shown === 'frame')
       expect(wrapper.get('iframe').attributes('src')).toBe(url)
-    else
-      expect(wrapper.text()).toContain('无法打开该地址')
+    expect(wrapper.text().includes('无法打开该地址')).toBe(shown === 'refused')
+    if (shown === 'outside') {
+      await wrapper.get('.web-view-open').trigger('click')
+      expect(world.platform.device.opened).toEqual([url])
+    }
   })
 })

@@ -87,7 +87,7 @@ describe('recharge', () => {
   it.each([
     ['the first preset sends its bonuses', async (w: any) => { await w.findAll('.recharge-preset')[0].trigger('click') }, { give_money: '5.00', give_score: '10', money: '100.00', type: '1', method: 'app' }],
     ['a preset then typing sends no bonus and the typed amount', async (w: any) => { await w.findAll('.recharge-preset')[1].trigger('click'); await type(w, '150') }, { give_money: '0', give_score: '0', money: '150', type: '1', method: 'app' }],
-    ['a preset then Alipay keeps the preset', async (w: any) => { await w.findAll('.recharge-preset')[0].trigger('click'); await w.findAll('.van-cell')[1].trigger('click') }, { give_money: '5.00', give_score: '10', money: '100.00', type: '2', method: 'app' }],
+    ['a preset then Alipay keeps the preset', async (w: any) => { await w.findAll('.recharge-preset')[0].trigger('click'); await w.findAll('.recharge-method')[1].trigger('click') }, { give_money: '5.00', give_score: '10', money: '100.00', type: '2', method: 'app' }],
     ['clearing the field keeps the preset', async (w: any) => { await w.findAll('.recharge-preset')[1].trigger('click'); await type(w, ''); await type(w, '200.00'); await w.findAll('.recharge-preset')[1].trigger('click') }, { give_money: '15.00', give_score: '30', money: '200.00', type: '1', method: 'app' }],
   ])('%s', async (_name, act, sent) => {
     const { wrapper } = await open()

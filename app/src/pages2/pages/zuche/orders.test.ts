@@ -220,6 +220,17 @@ describe('order lists', () => {
     expect(wrapper.text()).toContain('暂无订单')
   })
 
+  it('draws premium ride orders with the shared order item, which opens the tracking screen with "zc"', async () => {
+    world.platform.http.on(PREMIUM, ok([{ id: 7, type: 'zc', status: 99, status_text: '已完成', start: '广州北站', end: '花都广场', createtime: 1766628000, car_type: 2, pay_type: 5 }]))
+    const { wrapper } = await mountScreen(world, OrderList, '/pages2/pages/zuche/order?type=1')
+    const item = wrapper.findComponent({ name: 'DjOrder' })
+    expect(item.text()).toContain('广州北站')
+    expect(item.text()).toContain('尊享车')
+    await item.find('.dj-order-open').trigger('click')
+    expect(stackPaths(world).at(-1)).toBe('/pages2/pages/home/detail')
+    expect(world.platform.stack.top()!.query).toEqual({ id: '7', type: 'zc' })
+  })
+
   it('loads the premium tabs by status and invoices on "开票", also when refreshing and scrolling', async () => {
     world.platform.http.on(PREMIUM, ok([]))
     world.platform.http.on(INVOICES, ok({ data: rentals(1, 10) }))

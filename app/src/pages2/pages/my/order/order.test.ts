@@ -113,12 +113,24 @@ describe('order list', () => {
     expect(world.platform.http.sent(FAPIAO_LIST).map(r => r.params)).toEqual([{ page: '1', type: 'kc' }, { page: '1', type: 'kc' }, { page: '2', type: 'kc' }])
   })
 
+  it.each([
+    ['an express order', 'kc', 'kc'],
+    ['a premium order', 'zc', 'zc'],
+    ['an order without call type', undefined, 'kc'],
+  ])('the ride-hailing list opens %s on the tracking screen with %s', async (_name, type, callType) => {
+    world.platform.http.on(DC_INDEX, ok([order(3, { type })]))
+    const { wrapper } = await open()
+    const push = vi.spyOn(world.platform.stack, 'push')
+    await wrapper.get('.dj-order-open').trigger('click')
+    expect(push).toHaveBeenCalledWith(`/pages2/pages/home/detail?id=3&type=${callType}`)
+  })
+
   it('a designated-driver list reads its own family and opens its orders as designated-driver orders', async () => {
     world.platform.http.on(DJ_INDEX, ok([order(7, { type: 'dj' })])).on(FAPIAO_LIST, ok({ data: [] }))
     const { wrapper, tab } = await open('3')
     // The tracking screen may not be built in this checkout: the address asked for is what counts.
     const push = vi.spyOn(world.platform.stack, 'push')
-    await wrapper.get('.dj-order').trigger('click')
+    await wrapper.get('.dj-order-open').trigger('click')
     expect(push).toHaveBeenCalledWith('/pages2/pages/home/detail?id=7&type=dj')
     push.mockRestore()
     await tab('开票')
@@ -158,12 +170,19 @@ describe('order list', () => {
     expect(world.platform.http.last('/fapiao/abc.pdf')).toBeDefined()
     expect(world.platform.feedback.loadingShown).toEqual(['下载中'])
     expect(world.platform.feedback.loading).toBeNull()
-    expect(world.platform.device.opened).toEqual(['http://api.test/fapiao/abc.pdf'])
+    expect(world.platform.files.opened).toHaveLength(1)
     world.platform.http.downloadStatus = 404
     await wrapper.get('.dj-order-download').trigger('click')
     await flushPromises()
     expect(world.platform.feedback.toastTexts).toEqual(['下载失败'])
-    expect(world.platform.device.opened).toHaveLength(1)
+    expect(world.platform.feedback.loading).toBeNull()
+    expect(world.platform.files.opened).toHaveLength(1)
+    // a viewer that cannot open the file says the same
+    world.platform.http.downloadStatus = 200
+    world.platform.files.failOpen = true
+    await wrapper.get('.dj-order-download').trigger('click')
+    await flushPromises()
+    expect(world.platform.feedback.toastTexts).toEqual(['下载失败', '下载失败'])
   })
 
   it('a refused page keeps the entries shown', async () => {
@@ -271,7 +290,8 @@ describe('invoice list', () => {
     expect(cards.map(c => c.find('.bill-download').exists())).toEqual([true, false])
     await cards[0]!.get('.bill-download').trigger('click')
     await flushPromises()
-    expect(world.platform.device.opened).toEqual(['http://api.test/fapiao/a.pdf'])
+    expect(world.platform.http.last('/fapiao/a.pdf')!.url).toBe('http://api.test/fapiao/a.pdf')
+    expect(world.platform.files.opened).toHaveLength(1)
   })
 
   it('says "暂无数据" without invoices', async () => {
