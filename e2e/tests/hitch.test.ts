@@ -62,6 +62,7 @@ describe('hitch rides', () => {
     await onScreen(DETAIL)
     await expect.poll(() => text(top()), { timeout: 15_000 }).toContain('【预定座位】2人')
     expect(await top().getByRole('button', { name: '取消预订' }).isVisible()).toBe(true)
+    expect(await findings('.od')).toEqual([])
     const booking = demoOrders().at(-1)!
     expect(booking).toMatchObject({ order_type: 2, status: 3, people_num: 2 })
     expect(seatsLeft(booking.trip_id!)).toBe(left - 2)

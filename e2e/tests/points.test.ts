@@ -93,6 +93,6 @@ describe('the points shop', () => {
     await expect.poll(() => line.locator('.scort-remark').textContent()).toBe('兑换车载手机支架')
     expect((await line.locator('.scort-amount').textContent())?.trim()).toBe('-39')
     expect(await line.locator('.scort-time').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
-    expect(await findings(`section.yq-page[data-path="${POINTS}"] .scort`)).toEqual([])
+    expect(await findings(`section.yq-page[data-path="${POINTS}"]`)).toEqual([])
   })
 })

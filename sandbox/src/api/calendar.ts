@@ -1,14 +1,12 @@
 // Rental days are dates of the platform's calendar (China Standard Time, no
 // summer time), whatever the zone of the machine the sandbox runs on.
 
-const CST_MS = 8 * 3600_000
-const DAY_MS = 86_400_000
-const DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/
+import { DAY_MS } from '../china-time.js'
 
-/** 'YYYY-MM-DD' of an instant. */
-export function cstDate(ms: number): string {
-  return new Date(ms + CST_MS).toISOString().slice(0, 10)
-}
+export { dateText as cstDate } from '../china-time.js'
+
+const CST_MS = 8 * 3600_000
+const DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/
 
 /** 'YYYY-MM-DD' of a date text with or without leading zeros; undefined for no real date. */
 export function dateText(raw: string): string | undefined {

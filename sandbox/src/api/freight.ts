@@ -10,6 +10,7 @@ import type { DriverRow } from '../db/orders.js'
 import type { UserRow } from '../db/users.js'
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import { createFreightRepo } from '../db/freight.js'
+import { dueCents } from '../db/sforder.js'
 import { afterCoupon, applies, couponValue } from '../freight/coupons.js'
 import { appointmentOf, couponIdOf, demandOf, payMethodOf, peopleOf, startPlace, startPoint, stopsOf } from '../freight/input.js'
 import { PAY_WINDOW_S } from '../freight/life.js'
@@ -62,7 +63,6 @@ function chinaTime(ms: number | null): string {
 
 const ACCOUNT = { 1: '微信', 2: '支付宝' } as const
 
-/** A virtual number for one order and driver: it reaches the driver and reveals nothing of the driver's own. */
 /**
  * The relay number for the van's driver of one of the passenger's running
  * freight orders, or undefined when `mobile` is no such driver's
@@ -73,6 +73,7 @@ export function freightRelay(app: FastifyInstance, userId: number, mobile: strin
   return order ? relayNumber(order.id, order.driver_id!) : undefined
 }
 
+/** A virtual number for one order and driver: it reaches the driver and reveals nothing of the driver's own. */
 export function relayNumber(orderId: number, driverId: number): string {
   const digest = createHash('sha256').update(`hy-relay:${orderId}:${driverId}`).digest()
   return `1700${String(digest.readUInt32BE(0) % 10_000_000).padStart(7, '0')}`
@@ -423,6 +424,10 @@ export default async function freightRoutes(app: FastifyInstance): Promise<void>
     if (kind === FREIGHT_KIND) {
       const o = repo.order(orderId)
       return o && o.user_id === userId ? o.price_cents : undefined
+    }
+    if (kind === 1) {
+      const o = app.repos.sf.byId(orderId)
+      return o && o.user_id === userId ? dueCents(o) : undefined
     }
     if (kind === 3 || kind === 4) {
       const o = orders.byId(orderId)

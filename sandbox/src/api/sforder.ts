@@ -5,12 +5,16 @@
 
 import type { DriverPayAnswer, HitchOrder, HitchReorder, HitchTimeOut, InvoicePage, RegionNode } from '@yunqi/types'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { CouponRow } from '../db/freight.js'
 import type { SfOrderRow, SfTab } from '../db/sforder.js'
 import type { UserRow } from '../db/users.js'
 import { randomBytes } from 'node:crypto'
 import { dateText, monthDayTime } from '../china-time.js'
+import { createFreightRepo } from '../db/freight.js'
 import { dueCents, SF_PAGE_SIZE } from '../db/sforder.js'
 import { SOURCE } from '../db/wallet.js'
+import { afterCoupon, applies } from '../freight/coupons.js'
+import { couponIdOf } from '../freight/input.js'
 import { currentUser } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
 import { id, latitude, longitude, mobile, params, required, text } from '../http/params.js'
@@ -129,6 +133,7 @@ export function hitchInvoicePage(app: FastifyInstance, request: FastifyRequest):
 export default async function sforderRoutes(app: FastifyInstance): Promise<void> {
   const { sf, life, users } = app.repos
   const { config, db } = app
+  const coupons = createFreightRepo(db)
 
   const record = (o: SfOrderRow): HitchOrder => hitchRecord(app, o)
 
@@ -360,17 +365,28 @@ export default async function sforderRoutes(app: FastifyInstance): Promise<void>
     const p = params(request)
     const method = payMethod(p.type)
     const whether = flag(p.whether)
-    const coupon = text(p, 'coupon_id', 20)
-    if (coupon && coupon !== '0')
-      throw new Refusal(method === 5 ? '优惠劵和积分不能同时使用' : '优惠券不可用')
+    const couponId = couponIdOf(p, 'coupon_id')
+    if (couponId !== undefined && method === 5)
+      throw new Refusal('优惠劵和积分不能同时使用')
     if (order.pay_status === 1)
       throw new Refusal('订单已支付')
     if (order.status === -1)
       throw new Refusal('订单已取消')
     if ((order.status !== 4 && order.status !== 5) || order.price_cents === null)
       throw new Refusal('行程尚未开始，不能支付')
-    const due = dueCents(order)
     const now = config.now()
+    const full = dueCents(order)
+    let coupon: CouponRow | undefined
+    if (couponId !== undefined) {
+      coupon = coupons.coupon(couponId)
+      if (!coupon || coupon.user_id !== user.id)
+        throw new Refusal('优惠券不存在')
+      if (coupon.used_at !== null)
+        throw new Refusal('优惠券已使用')
+      if (!applies(coupon, user.id, 1, full, now))
+        throw new Refusal('优惠券不可用')
+    }
+    const due = coupon ? afterCoupon(coupon, full) : full
     if (method === 5) {
       // Points are whole and one is worth a yuan: a fee with cents costs the next whole point.
       const points = Math.ceil(due / 100)
@@ -396,10 +412,12 @@ export default async function sforderRoutes(app: FastifyInstance): Promise<void>
           throw new Refusal('余额不足')
         if (!sf.markPaid(order.id, { method, points, cash }, now))
           throw new Refusal('订单已支付')
+        if (coupon && !coupons.useCoupon(coupon.id, user.id, 'sf', order.id, now))
+          throw new Refusal('优惠券已使用')
         return null
       }
       const ticket = randomBytes(24).toString('base64url')
-      life.addTicket({ ticket, family: 'sf', order_id: order.id, user_id: user.id, method, points, cash_cents: cash, created_at: now, expires_at: now + config.payTicketTtlMs })
+      life.addTicket({ ticket, family: 'sf', order_id: order.id, user_id: user.id, method, points, cash_cents: cash, created_at: now, expires_at: now + config.payTicketTtlMs, coupon_id: coupon?.id ?? null })
       return { qrData: `${config.apiBase}/outside/pay?ticket=${ticket}` }
     })()
   }, { auth: true })

@@ -200,6 +200,8 @@ export default async function payOutside(app: FastifyInstance): Promise<void> {
           throw new PayFailed('积分不足，支付失败')
         if (!sf.markPaid(t.order_id, { method: t.method, points: t.points, cash: t.cash_cents }, now))
           throw new PayFailed('订单已支付')
+        if (t.coupon_id !== null && !freight.useCoupon(t.coupon_id, t.user_id, 'sf', t.order_id, now))
+          throw new PayFailed('优惠券已使用，支付失败')
         return '支付成功'
       },
     }

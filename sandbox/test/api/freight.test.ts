@@ -277,3 +277,31 @@ describe('a coupon on a ride payment', () => {
     expect(sb.db.prepare('SELECT used_family, used_order_id FROM coupons WHERE id = ?').get(coupon.id)).toEqual({ used_family: 'dc', used_order_id: orderId })
   })
 })
+
+describe('van classes and the driver\'s number', () => {
+  it('names seven classes with their facts by position, and the fee standard of one', async () => {
+    const names = (await call(sb.app, '/addons/zorvan/freight/car_name', {}, { method: 'GET' })).body.data
+    expect(names.map((c: any) => c.name)).toEqual(['小面', '中面', '依维柯', '中货', '5米2', '6米8', '7米6'])
+    const facts = (await call(sb.app, '/addons/zorvan/freight/carInfo', {}, { method: 'GET' })).body.data
+    expect(facts).toHaveLength(7)
+    expect(facts[1]).toMatchObject({ load: '1吨', length: 2.7, width: 1.4, height: 1.2, volume: 4.5 })
+    expect(facts[1].car_image).toMatch(/^http/)
+    const charge = (await call(sb.app, '/addons/zorvan/freight/charge', { car_id: 2 })).body.data
+    expect(charge).toMatchObject({ name: '中面', base_price: '45.00', base_km: 5, km_price: '4.00' })
+    expect(charge.demands.map((d: any) => d.name)).toEqual(['搬运', '返程', '拍照回单', '小推车', '贵重物品保价'])
+    expect((await call(sb.app, '/addons/zorvan/freight/Info', { car_id: 99 })).body).toMatchObject({ code: 0, msg: '请选择车型' })
+  })
+
+  it('answers a relay number for the van of the passenger\'s running order, never the driver\'s own', async () => {
+    const orderId = (await create({ pay_method: 2 })).body.data.order_id
+    const res = await sb.app.inject({ method: 'POST', url: '/__sandbox/hyorder/step', payload: `order_id=${orderId}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const driver = res.json().data.driver
+    expect(driver.mobile).toMatch(/^1\d{10}$/)
+    const relay = (await call(sb.app, '/addons/zorvan/hyorder/main_phone', { mobile: driver.mobile, type: '1' }, { token })).body.data.mobile
+    expect(relay).toMatch(/^170\d{8}$/)
+    expect(relay).not.toBe(driver.mobile)
+    const other = await signIn(sb.app, SECOND_USER.mobile, SECOND_USER.password)
+    // Another passenger learns nothing of this van's driver.
+    expect((await call(sb.app, '/addons/zorvan/hyorder/main_phone', { mobile: driver.mobile, type: '1' }, { token: other.token })).body).toMatchObject({ code: 0 })
+  })
+})

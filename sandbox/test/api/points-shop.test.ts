@@ -49,6 +49,23 @@ describe('the points-shop account the platform hands out', () => {
     expect(row.password_hash).not.toContain(first.password)
   })
 
+  it('is none for a passenger without a phone number, and opens no shop account', async () => {
+    const { token } = await signIn(sb.app)
+    sb.db.prepare('UPDATE users SET mobile = NULL WHERE mobile = ?').run(DEMO_USER.mobile)
+    const { body } = await call(sb.app, '/addons/zorvan/user/third_account', {}, { token })
+    expect(body).toEqual({ code: 1, msg: 'ok', data: null })
+    expect(sb.db.prepare('SELECT COUNT(*) AS n FROM shop_accounts').get()).toEqual({ n: 0 })
+  })
+
+  it('follows a changed number: the old number signs in no more', async () => {
+    const before = await shopAccount()
+    sb.db.prepare('UPDATE users SET mobile = ? WHERE mobile = ?').run('13700137000', DEMO_USER.mobile)
+    const { body } = await call(sb.app, '/addons/zorvan/user/third_account', {}, { token: before.token })
+    expect(body.data).toEqual({ account: '13700137000', password: before.password })
+    expect((await post('//user/Login/login_password', { mobile: DEMO_USER.mobile, password: before.password })).json()).toMatchObject({ code: 0 })
+    expect((await post('//user/Login/login_password', { mobile: '13700137000', password: before.password })).json()).toMatchObject({ code: 1 })
+  })
+
   it('differs between passengers and needs a session', async () => {
     const a = await shopAccount()
     const b = await shopAccount(SECOND_USER.mobile, SECOND_USER.password)

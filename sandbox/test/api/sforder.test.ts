@@ -337,6 +337,20 @@ describe('help, payment and rating', () => {
     expect(money().money_cents).toBe(before.money_cents - due)
   })
 
+  it('takes a hitch-ride coupon off a balance payment, once; refuses it with points', async () => {
+    const id = await underWay()
+    const due = row(id).price_cents * 2
+    const coupon = (await call(sb.app, `${P}/user/pay_coupon`, { sf_type: 1, order_id: id, order_price: '' }, { token })).body.data.find((c: any) => c.remark.includes('顺风车立减3元'))
+    expect(coupon.be_status).toBe(due >= 1000 ? 1 : 0)
+    sb.db.prepare('UPDATE coupons SET min_cents = 0 WHERE id = ?').run(coupon.id)
+    expect((await call(sb.app, `${P}/sforder/driver_pay`, { order_id: id, type: 5, coupon_id: coupon.id }, { token })).body.msg).toBe('优惠劵和积分不能同时使用')
+    const before = money()
+    ok((await call(sb.app, `${P}/sforder/driver_pay`, { order_id: id, type: 4, coupon_id: coupon.id, whether: 'false' }, { token })).body)
+    expect(money().money_cents).toBe(before.money_cents - Math.max(1, due - 300))
+    const other = await underWay()
+    expect((await call(sb.app, `${P}/sforder/driver_pay`, { order_id: other, type: 4, coupon_id: coupon.id, whether: 'false' }, { token })).body.msg).toBe('优惠券已使用')
+  })
+
   it('refuses to pay before the trip has started, and a short balance', async () => {
     const id = await publish()
     expect((await call(sb.app, `${P}/sforder/driver_pay`, { order_id: id, type: 4 }, { token })).body.msg).toBe('行程尚未开始，不能支付')

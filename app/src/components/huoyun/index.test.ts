@@ -1,5 +1,5 @@
 import type { TestWorld } from '../../../test/harness'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ok } from '@/platform/fake'
 import { useStore } from '@/store'
 import { createWorld, mountScreen, settle, stackPaths } from '../../../test/harness'
@@ -11,8 +11,13 @@ const place = (name: string) => ({ address: { name, address: `${name}路`, latit
 
 let world: TestWorld
 
+beforeAll(async () => {
+  await import('@/components/long-date/long-date.vue')
+  await import('@/components/daijia/time-sheet.vue')
+})
+
 beforeEach(() => {
-  vi.useFakeTimers()
+  vi.useFakeTimers({ now: new Date(2025, 2, 7, 14, 37) })
   world = createWorld()
   world.platform.http
     .on('/addons/zorvan/freight/car_name', ok([{ id: 1, name: '小面' }, { id: 2, name: '中面' }]))
@@ -20,7 +25,7 @@ beforeEach(() => {
       { car_image: '/a.png', load: '0.6吨', length: 1.8, width: 1.3, height: 1.1, volume: 2.6 },
       { car_image: '/b.png', load: '1吨', length: 2.7, width: 1.4, height: 1.2, volume: 4.5 },
     ]))
-    .on('/addons/zorvan/banner/banner', ok({ banner: [] }))
+    .on('/addons/zorvan/banner/banner', ok({ banner: [{ image: 'http://api.test/img/banner-1.png' }, { image: 'http://api.test/img/banner-2.png' }] }))
     .on(AMOUNT, ok({ distance_price: '66.00' }))
   world.platform.stack.reLaunch('/pages/home/index')
 })
@@ -38,8 +43,10 @@ async function open(hylist: unknown[] = [], setup?: () => void) {
 }
 
 describe('the freight panel', () => {
-  it('shows the selected class\'s facts, and choosing another class with no drop-off asks no price', async () => {
+  it('shows the banners of type 1 and the selected class\'s facts; choosing another class with no drop-off asks no price', async () => {
     const { wrapper } = await open()
+    expect(world.platform.http.sent('/addons/zorvan/banner/banner')[0]!.params).toEqual({ type: '1' })
+    expect(wrapper.findAll('.hy-banner img').map(i => i.attributes('src'))).toEqual(['http://api.test/img/banner-1.png', 'http://api.test/img/banner-2.png'])
     expect(wrapper.get('.hy-facts').text()).toContain('载重0.6吨')
     expect(wrapper.get('.hy-facts').text()).toContain('长宽高1.8*1.3*1.1米')
     expect(wrapper.get('.hy-facts').text()).toContain('载货体积2.6方')
@@ -96,5 +103,27 @@ describe('the freight panel', () => {
     expect(wrapper.find('.hy-strip').exists()).toBe(false)
     expect(wrapper.get('.hy-near').text()).toBe('附近有7个车辆')
     expect(wrapper.get('.hy-price').text()).toBe('--')
+  })
+
+  it('a reserved time opens the confirmation with it, and the caption goes back to 预约', async () => {
+    const { wrapper } = await open([], () => useStore().getHyAddress(place('广州北站')))
+    await wrapper.get('.hy-later').trigger('click')
+    await settle()
+    await wrapper.get('.van-picker__confirm').trigger('click')
+    await settle()
+    expect(world.platform.stack.top()!.path).toBe('/pages2/pages/huoyun/confirm-order')
+    expect(world.platform.stack.top()!.query).toMatchObject({ time: '2025-03-07 14:40', id: '1' })
+    expect(wrapper.get('.hy-later').text()).toContain('预约')
+  })
+
+  it('the price event selects the first class and prices again', async () => {
+    const { wrapper } = await open([], () => useStore().getHyAddress(place('广州北站')))
+    await wrapper.findAll('.hy-tab')[1]!.trigger('click')
+    await settle()
+    expect(world.platform.http.last(AMOUNT)!.params.car_id).toBe('2')
+    world.platform.events.emit('price')
+    await settle()
+    expect(wrapper.findAll('.hy-tab')[0]!.classes()).toContain('hy-on')
+    expect(world.platform.http.last(AMOUNT)!.params.car_id).toBe('1')
   })
 })

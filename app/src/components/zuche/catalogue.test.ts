@@ -238,6 +238,19 @@ describe('vehicle choice', () => {
     expect(wrapper.findAll('.type')).toHaveLength(0)
   })
 
+  it('keeps the drawer open with the previous brand\'s types when a request fails', async () => {
+    world.platform.http.on(CAR_TYPE, req => req.params.brand_id === '18' ? ok({ car_type: [{ id: 61, name: '凯美瑞' }] }) : fail('服务繁忙'))
+    const wrapper = await owner()
+    const brand = (name: string) => wrapper.findAll('.row-brand').find(b => b.text() === name)!
+    await brand('丰田').trigger('click')
+    await flushPromises()
+    await brand('本田').trigger('click')
+    await flushPromises()
+    expect(world.platform.feedback.toastTexts).toEqual(['服务繁忙'])
+    expect(wrapper.get('.types-title').text()).toBe('本田')
+    expect(wrapper.findAll('.type').map(t => t.text())).toEqual(['凯美瑞'])
+  })
+
   it('sends the brand event with the brand and the chosen type, then goes back', async () => {
     world.platform.http.on(CAR_TYPE, ok({ car_type: [{ id: 61, name: '凯美瑞' }] }))
     const heard: unknown[] = []

@@ -47,7 +47,7 @@ async function openHome({ market = { kc_status: 1, goods_status: 1 }, record = t
 }
 
 async function selectGoodsTab(wrapper: VueWrapper<any>): Promise<void> {
-  await wrapper.findAll('[role="tab"]').find(tab => tab.text() === '积分商城')!.trigger('click')
+  await wrapper.findAll('.home-tabs [role="tab"]').find(tab => tab.text() === '积分商城')!.trigger('click')
   await settle()
 }
 
@@ -60,9 +60,9 @@ beforeAll(() => {
 describe('the goods tab', () => {
   it('comes only with goods_status 1, after the services', async () => {
     const wrapper = await openHome()
-    expect(wrapper.findAll('[role="tab"]').map(t => t.text())).toEqual(['快车', '积分商城'])
+    expect(wrapper.findAll('.home-tabs [role="tab"]').map(t => t.text())).toEqual(['快车', '积分商城'])
     const without = await openHome({ market: { kc_status: 1, zc_status: 1, sf_status: 1 } })
-    expect(without.findAll('[role="tab"]').map(t => t.text())).toEqual(['快车', '专车', '顺风车'])
+    expect(without.findAll('.home-tabs [role="tab"]').map(t => t.text())).toEqual(['快车', '专车', '顺风车'])
   })
 
   it('asks the shop for page 1 as JSON, without the platform\'s session, and shows the rows', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { FakeFeedback } from '../fake'
-import { createWebDevice, externalAllowed } from './device'
+import { createWebDevice, externalAllowed, navigationAllowed, systemOf } from './device'
 
 const API = 'http://127.0.0.1:8787'
 
@@ -104,5 +104,50 @@ describe('the launch link', () => {
     expect(win.history.state).toEqual({ kept: 1 })
     expect(device.launchLink()).toBe('#/pages2/pages/login/shareregister?invite=ABC234')
     expect(device.launchLink()).toBe('')
+  })
+
+  it('restarts the app on an app link opened while it runs, and on nothing else', async () => {
+    const { Window } = await import('happy-dom')
+    const win = new Window({ url: 'http://app.test/' }) as unknown as globalThis.Window
+    const reload = vi.spyOn(win.location, 'reload').mockImplementation(() => {})
+    createWebDevice({ settings: { apiBase: API }, feedback: new FakeFeedback(), leave: () => {}, win })
+    win.history.pushState(null, '', '#section-2')
+    win.dispatchEvent(new (win as unknown as typeof globalThis).Event('hashchange'))
+    expect(reload).not.toHaveBeenCalled()
+    win.history.pushState(null, '', '#/pages2/pages/my/wallent')
+    win.dispatchEvent(new (win as unknown as typeof globalThis).Event('hashchange'))
+    expect(reload).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the AMap navigation link', () => {
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36', 'android'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15', 'ios'],
+    ['Mozilla/5.0 (iPad; CPU OS 16_0 like Mac OS X)', 'ios'],
+    ['Mozilla/5.0 (X11; Linux x86_64) Chrome/120', 'other'],
+  ])('%s is %s', (agent, os) => {
+    expect(systemOf(agent)).toBe(os)
+  })
+
+  it.each([
+    ['androidamap://navi?sourceApplication=appname&lat=23.39&lon=113.21&dev=0&style=2', true],
+    ['iosamap://navi?sourceApplication=appname&lat=-23.39&lon=113.21&dev=0&style=2', true],
+    ['androidamap://route?sourceApplication=appname', false],
+    ['javascript:alert(1)//navi?', false],
+    ['intent://navi?x=1#Intent;scheme=androidamap;end', false],
+    ['iosamap://navi?lat=1"><script>', false],
+  ])('%s is opened: %s', (url, allowed) => {
+    expect(navigationAllowed(url)).toBe(allowed)
+  })
+
+  it('hands only the navigation link to the phone', () => {
+    const assigned: string[] = []
+    const win = { navigator: { userAgent: 'Android' }, location: { assign: (u: string) => assigned.push(u) }, document, addEventListener: () => {}, removeEventListener: () => {} } as unknown as Window
+    const device = createWebDevice({ settings: { apiBase: API }, feedback: new FakeFeedback(), leave: () => {}, win })
+    expect(device.os()).toBe('android')
+    expect(device.openNavigation('https://evil.example/')).toBe(false)
+    expect(device.openNavigation('androidamap://navi?sourceApplication=appname&lat=1&lon=2&dev=0&style=2')).toBe(true)
+    expect(assigned).toEqual(['androidamap://navi?sourceApplication=appname&lat=1&lon=2&dev=0&style=2'])
   })
 })

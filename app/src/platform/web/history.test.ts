@@ -1,5 +1,5 @@
 import { Window } from 'happy-dom'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { ScreenStack } from '../stack'
 import { bindHistory } from './history'
 
@@ -81,5 +81,17 @@ describe('history binding', () => {
     await settle()
     expect(w.exits()).toBe(1)
     expect(w.paths()).toEqual(['/home', '/home'])
+  })
+
+  it('lets an app link typed into the address bar stand, for the restart it brings', async () => {
+    const w = world()
+    const back = vi.spyOn(w.win.history, 'back')
+    // The browser's own entry for the typed address carries no state of ours.
+    w.win.history.pushState(null, '', '#/pages2/pages/login/shareregister?invite=ABC234')
+    w.win.dispatchEvent(new (w.win as unknown as typeof globalThis).Event('popstate'))
+    await settle()
+    expect(back).not.toHaveBeenCalled()
+    expect(w.win.location.hash).toBe('#/pages2/pages/login/shareregister?invite=ABC234')
+    expect(w.paths()).toEqual(['/home'])
   })
 })

@@ -75,6 +75,12 @@ describe('vehicle detail', () => {
       expect(wrapper.get('.chip').text()).toBe('车况良好（12）')
   })
 
+  it('gives one picture a carousel of one', async () => {
+    const wrapper = await detail(vehicle({ car_image: 'http://api.test/img/a.png' }))
+    expect(wrapper.findAll('.swipe img')).toHaveLength(1)
+    expect(wrapper.get('.pager').text()).toBe('1/1')
+  })
+
   it.each([['车内整洁', true], ['', false]])('with the remark %j shows "车辆简介": %s', async (remark, shown) => {
     const wrapper = await detail(vehicle({ remark }))
     expect(wrapper.text().includes('车辆简介')).toBe(shown)
