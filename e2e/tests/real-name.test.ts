@@ -120,7 +120,7 @@ describe('real-name verification', () => {
     // The vendor got the query it needs, and the camera shows a picture.
     await expect.poll(() => text(vendor.locator('table')), { timeout: 10_000 }).toContain('serialNumber')
     expect(await text(vendor.locator('tr', { hasText: 'source' }).locator('td'))).toBe('web')
-    expect(await text(vendor.locator('tr', { hasText: 'backUrl' }).locator('td'))).toMatch(/\/h5\/#\/pages2\/pages\/facial-verification\/facial-verification\?fcToken=\w+&sno=SN\d+&token=\w+$/)
+    expect(await text(vendor.locator('tr', { hasText: 'backUrl' }).locator('td'))).toMatch(/\/h5\/#\/pages2\/pages\/facial-verification\/facial-verification\?fcToken=\w+&sno=SN\d+&token=$/)
     await vendor.locator('video').waitFor({ timeout: 10_000 })
     expect(await findings()).toEqual([])
     const idNumber = await vendor.locator('#idcard').inputValue()

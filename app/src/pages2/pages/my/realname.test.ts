@@ -25,16 +25,16 @@ beforeEach(() => {
 })
 
 describe('liveness page address', () => {
-  it('sends the vendor its query in order, the return address encoded as a whole', () => {
-    expect(livenessAddress('https://liveness.test/check', 'https://api.test', 'fc/1', 'SN1', 'tok')).toBe(
+  it('sends the vendor its query in order, the return address encoded as a whole and without the session', () => {
+    expect(livenessAddress('https://liveness.test/check', 'https://api.test', 'fc/1', 'SN1')).toBe(
       'https://liveness.test/check?token=fc%2F1'
-      + `&backUrl=${encodeURIComponent('https://api.test/h5/#/pages2/pages/facial-verification/facial-verification?fcToken=fc/1&sno=SN1&token=tok')}`
+      + `&backUrl=${encodeURIComponent('https://api.test/h5/#/pages2/pages/facial-verification/facial-verification?fcToken=fc/1&sno=SN1&token=')}`
       + '&source=web&hidePass=1&hideTitle=1&serialNumber=SN1',
     )
   })
 
   it('adds to a query the address already has', () => {
-    expect(livenessAddress('https://liveness.test/check?app=yq', API, 'a', 'b', 'c')).toMatch(/^https:\/\/liveness\.test\/check\?app=yq&token=a&backUrl=/)
+    expect(livenessAddress('https://liveness.test/check?app=yq', API, 'a', 'b')).toMatch(/^https:\/\/liveness\.test\/check\?app=yq&token=a&backUrl=/)
   })
 
   it.each([
@@ -58,7 +58,8 @@ describe('liveness screen', () => {
 
   it('shows the vendor page in a frame that may use the camera', async () => {
     const { frame } = await open()
-    expect(frame().attributes('src')).toBe(livenessAddress('https://liveness.test/check', API, 'fc-1', 'SN1', 'tok-7'))
+    expect(frame().attributes('src')).toBe(livenessAddress('https://liveness.test/check', API, 'fc-1', 'SN1'))
+    expect(frame().attributes('src')).not.toContain('tok-7')
     expect(frame().attributes('allow')).toBe('camera')
     expect(frame().attributes('title')).toBe('活体检测')
   })

@@ -9,17 +9,22 @@ export interface LivenessResult {
 
 const RETURN_PAGE = '/h5/#/pages2/pages/facial-verification/facial-verification'
 
-/** The address the vendor leads back to, URL-encoded as a whole. */
-export function returnAddress(apiBase: string, fcToken: string, sno: string, token: string): string {
-  return encodeURIComponent(`${apiBase}${RETURN_PAGE}?fcToken=${fcToken}&sno=${sno}&token=${token}`)
+/**
+ * The address the vendor leads back to, URL-encoded as a whole. Its `token`
+ * key stays empty: the passenger's session is no business of the vendor's,
+ * which keeps (and may log) the address, and the page it leads to returns to
+ * the app, which holds the session itself.
+ */
+export function returnAddress(apiBase: string, fcToken: string, sno: string): string {
+  return encodeURIComponent(`${apiBase}${RETURN_PAGE}?fcToken=${fcToken}&sno=${sno}&token=`)
 }
 
 /** The vendor page with its query, in the vendor's order. */
-export function livenessAddress(livenessUrl: string, apiBase: string, fcToken: string, sno: string, token: string): string {
+export function livenessAddress(livenessUrl: string, apiBase: string, fcToken: string, sno: string): string {
   const join = livenessUrl.includes('?') ? '&' : '?'
   // The serial number is letters and digits, which encoding leaves as they
   // are; encoded, a stray "&" in it could not add a key of its own.
-  return `${livenessUrl}${join}token=${encodeURIComponent(fcToken)}&backUrl=${returnAddress(apiBase, fcToken, sno, token)}`
+  return `${livenessUrl}${join}token=${encodeURIComponent(fcToken)}&backUrl=${returnAddress(apiBase, fcToken, sno)}`
     + `&source=web&hidePass=1&hideTitle=1&serialNumber=${encodeURIComponent(sno)}`
 }
 
