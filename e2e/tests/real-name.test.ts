@@ -149,8 +149,16 @@ describe('real-name verification', () => {
     // As a phone's own browser would show it: the whole tab, no frame around it.
     await page.goto(address!)
     await page.locator('#name').fill('李四')
+    // The app takes the link out of the address as it starts (from its kept
+    // shell that can be within a poll's interval): the arrival is read off
+    // the tab's navigations instead.
+    const arrived: string[] = []
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame())
+        arrived.push(frame.url())
+    })
     await page.getByRole('button', { name: '通过', exact: true }).click()
-    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain(`${sandbox.appUrl}/#${RESULT}?`)
+    await expect.poll(() => arrived.some(url => url.includes(`${sandbox.appUrl}/#${RESULT}?`)), { timeout: 10_000 }).toBe(true)
     await onScreen(RESULT)
     await expect.poll(() => text(top().locator('.face-done')), { timeout: 10_000 }).toBe('认证通过')
     await expect.poll(verifiedState, { timeout: 5000 }).toBe(1)
