@@ -33,7 +33,7 @@ export async function freePort(host = '127.0.0.1'): Promise<number> {
   })
 }
 
-let nextLoopback = 10 + Math.floor(Math.random() * 200)
+let nextLoopback = 10 + Math.floor(Math.random() * 1000)
 
 export interface Sandbox {
   appUrl: string
@@ -54,7 +54,25 @@ export interface SandboxOptions {
   env?: Record<string, string>
 }
 
+/**
+ * Starts a sandbox. Test files run side by side, each picking its loopback
+ * addresses from a random place: when another file's sandbox holds the
+ * address picked, it starts again on another.
+ */
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startSandboxOnce(options)
+    }
+    catch (error) {
+      if (attempt >= 5 || !(error instanceof Error) || !error.message.includes('EADDRINUSE'))
+        throw error
+      nextLoopback = 10 + Math.floor(Math.random() * 1000)
+    }
+  }
+}
+
+async function startSandboxOnce(options: SandboxOptions): Promise<Sandbox> {
   const dist = join(ROOT, 'app', 'dist')
   if (!existsSync(join(dist, 'index.html')))
     throw new Error('app/dist is missing: run `npm run build --workspace app` first')

@@ -5,6 +5,7 @@ import type { App, Component } from 'vue'
 import { defineAsyncComponent } from 'vue'
 import { baseUrl, http } from './common/http'
 import RideCallPanel from './components/dache/index-address.vue'
+import { nextTask } from './host/tasks'
 import { settings } from './settings'
 
 export interface MConfig {
@@ -24,6 +25,19 @@ declare module 'vue' {
   }
 }
 
+/**
+ * A panel whose code comes as a chunk of its own. The chunk is asked for a
+ * task after the render that shows the panel: starting a module fetch (and
+ * writing its preload links) costs the mount of the home screen, which renders
+ * the hidden hitch-ride panel, a long stretch of its task on a slow phone.
+ */
+export function laterPanel(load: () => Promise<{ default: Component }>): Component {
+  return defineAsyncComponent(async () => {
+    await nextTask()
+    return load()
+  })
+}
+
 export function installGlobals(app: App): void {
   app.config.globalProperties.$http = http
   app.config.globalProperties.$baseUrl = baseUrl
@@ -40,9 +54,9 @@ export function installGlobals(app: App): void {
   // The express tab's panel is on the home screen's first frame; the panels of
   // the other services load when their tab is first shown.
   register('dcindexAddress', RideCallPanel)
-  register('indexAddress', defineAsyncComponent(() => import('./components/daijia/index-address.vue')))
-  register('djOrder', defineAsyncComponent(() => import('./components/daijia/order-item.vue')))
-  register('zcindex', defineAsyncComponent(() => import('./components/zuche/index.vue')))
-  register('hyindex', defineAsyncComponent(() => import('./components/huoyun/index.vue')))
-  register('sfindex', defineAsyncComponent(() => import('./components/shunfeng/sf-index.vue')))
+  register('indexAddress', laterPanel(() => import('./components/daijia/index-address.vue')))
+  register('djOrder', laterPanel(() => import('./components/daijia/order-item.vue')))
+  register('zcindex', laterPanel(() => import('./components/zuche/index.vue')))
+  register('hyindex', laterPanel(() => import('./components/huoyun/index.vue')))
+  register('sfindex', laterPanel(() => import('./components/shunfeng/sf-index.vue')))
 }

@@ -37,8 +37,6 @@ function step(name: string): Promise<void> {
 
 async function start(): Promise<void> {
   const root = document.getElementById('app') ?? document.body
-  // The one layout read of the start, on the first frame's column, before anything is written.
-  const columnWidth = root.querySelector<HTMLElement>('.yq-app')?.clientWidth ?? 0
   let settings
   try {
     settings = await loadSettingsFile(`${import.meta.env.BASE_URL}settings.json`)
@@ -49,6 +47,12 @@ async function start(): Promise<void> {
     return
   }
   try {
+    // The one layout read of the start, on the first frame's column, before
+    // anything is written. Read once the settings are there: by then the
+    // browser has usually drawn that frame and the read finds the layout done;
+    // read while this script is first run it forces the whole first layout
+    // into that task.
+    const columnWidth = root.querySelector<HTMLElement>('.yq-app')?.clientWidth ?? 0
     const platform = createWebPlatform(settings)
     // The status bar is measured (and kept) while the page holds only the first frame.
     platform.device.statusBarHeight()

@@ -14,6 +14,9 @@ export const AsyncMapView = defineAsyncComponent({
   // their own, and the map's first drawing in a further one: together they
   // are one long task on a slow phone.
   loader: async () => {
+    // Not in the task that renders the map's place: asking for a module there
+    // lengthens the screen's mount.
+    await nextTask()
     await import('./leaflet-base')
     await nextTask()
     await import('./leaflet')
