@@ -11,6 +11,8 @@ import { vantIconFont } from './src/styles/vant-icon-font.ts'
 
 const MAP_VIEW = /[\\/]components[\\/]map[\\/]MapView\.vue$/
 const LEAFLET = /[\\/]leaflet[\\/]src[\\/]|[\\/]components[\\/]map[\\/]leaflet\.ts$/
+// The map's start imports Leaflet's foundation on its own, before the map view (components/map/lazy.ts).
+const LEAFLET_BASE = /[\\/]components[\\/]map[\\/]leaflet-base\.ts$/
 const version = appVersion()
 
 export default defineConfig({
@@ -22,7 +24,7 @@ export default defineConfig({
     vantIconFont(),
     // The map view's chunk is fetched beside the first script; it and the
     // first script are compiled as they load.
-    preloadChunksOf(MAP_VIEW),
+    preloadChunksOf(new RegExp(`${MAP_VIEW.source}|${LEAFLET_BASE.source}`)),
     compileAhead(new RegExp(`${MAP_VIEW.source}|${LEAFLET.source}`)),
     // The service worker with this build's shell, before the compressed copies are made.
     serviceWorker(version),

@@ -7,7 +7,6 @@ import { http } from './common/http'
 import { installPermissionNotices } from './permissions'
 import { platform } from './platform'
 import { useStore } from './store'
-import { checkVersion } from './update'
 
 /**
  * The market settings switch the home screen's service tabs on, in this
@@ -62,8 +61,15 @@ export function keptTabs(value: unknown): ServiceTab[] {
 
 const launched = new WeakSet<Platform>()
 
-/** Once per process, before the first screen is drawn: city reset, status-bar height, service tabs, permission notices. */
-export function launch(): void {
+/**
+ * The version check waits this long after the start: its request (and its
+ * code, which comes as a chunk of its own) would otherwise share the line
+ * with the home screen's map and its first tiles on a slow phone.
+ */
+export const VERSION_CHECK_DELAY_MS = 4000
+
+/** Once per process, before the first screen is drawn: city reset, status-bar height, service tabs, version check, permission notices. */
+export function launch(options: { versionCheckDelayMs?: number } = {}): void {
   if (launched.has(platform))
     return
   launched.add(platform)
@@ -79,7 +85,9 @@ export function launch(): void {
     store.getTab(tabs)
     platform.kv.set(KEPT_TABS, tabs)
   }, () => {})
-  void checkVersion()
+  setTimeout(() => {
+    void import('./update').then(update => update.checkVersion(), () => {})
+  }, options.versionCheckDelayMs ?? VERSION_CHECK_DELAY_MS)
   installPermissionNotices(platform)
 }
 

@@ -1,9 +1,9 @@
 import type { TestWorld } from '../test/harness'
 import type { FakeReply } from '@/platform/fake'
 import { flushPromises } from '@vue/test-utils'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { VERIFY_FAILURES } from '@/common/packageCheck'
-import { launch } from '@/launch'
+import { launch, VERSION_CHECK_DELAY_MS } from '@/launch'
 import { ok } from '@/platform/fake'
 import { API, createWorld } from '../test/harness'
 import { packageName } from './update'
@@ -32,7 +32,10 @@ async function launchWith(answer: FakeReply | ((p: typeof proof) => FakeReply), 
   world.platform.http.on(VERSION_CHECK, typeof answer === 'function' ? answer(proof) : answer)
   world.platform.http.downloadStatus = download.status ?? 200
   world.platform.http.downloadBody = new Blob([download.data ?? PACKAGE])
-  launch()
+  launch({ versionCheckDelayMs: 0 })
+  // the check's own chunk, then its request
+  await new Promise(resolve => setTimeout(resolve, 0))
+  await vi.dynamicImportSettled()
   await flushPromises()
 }
 
@@ -49,6 +52,24 @@ async function answerDialog(yes: boolean): Promise<void> {
 }
 
 describe('the version check at launch', () => {
+  it('asks only a while after the start, so the first map has the line to itself', async () => {
+    vi.useFakeTimers()
+    try {
+      world = createWorld({ settings: { updatePublicKey: publicKey } })
+      world.platform.http.on(VERSION_CHECK, ok({ status: 0, url: '' }))
+      launch()
+      await vi.advanceTimersByTimeAsync(VERSION_CHECK_DELAY_MS - 1)
+      expect(world.platform.http.last(VERSION_CHECK)).toBeUndefined()
+      await vi.advanceTimersByTimeAsync(1)
+      await vi.dynamicImportSettled()
+      await flushPromises()
+      expect(world.platform.http.last(VERSION_CHECK)).toBeDefined()
+    }
+    finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('sends type 2 and the running version name, and locks the screen upright', async () => {
     await launchWith(ok({ status: 0, url: '' }))
     const sent = world.platform.http.last(VERSION_CHECK)!

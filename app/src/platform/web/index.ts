@@ -1,7 +1,7 @@
 // The platform of a phone browser (and of the desktop demo).
 
 import type { Settings } from '../../settings'
-import type { Platform } from '../types'
+import type { FileService, PaymentBridge, Platform, WechatBridge } from '../types'
 import { HOME } from '../../registry'
 import { lookupScreen } from '../../screens'
 import { createEventBus } from '../events'
@@ -10,19 +10,17 @@ import { ScreenStack } from '../stack'
 import { createWebCache } from './cache'
 import { createWebDevice } from './device'
 import { createWebFeedback } from './feedback'
-import { createWebFiles } from './files'
 import { bindHistory } from './history'
 import { createFetchTransport } from './http'
 import { createWebKeyValueStore } from './kv'
+import { lazyService } from './lazy'
 import { createWebLocation } from './location'
 import { createWebMessages } from './messages'
-import { createWebPayment } from './payment'
 import { createWebPicker } from './picker'
 import { createWebSecureStore } from './secure'
 import { createWebSocketFactory } from './socket'
 import { createWebSound } from './sound'
 import { createConnectivity, createWebUpdater, registerAfterLoad } from './update'
-import { createWebWechat } from './wechat'
 
 export function createWebPlatform(settings: Settings): Platform {
   const feedback = createWebFeedback()
@@ -54,9 +52,9 @@ export function createWebPlatform(settings: Settings): Platform {
     cache: createWebCache(kv),
     updater,
     events: createEventBus(),
-    wechat: createWebWechat(settings),
-    payment: createWebPayment({ settings, http, feedback }),
-    files: createWebFiles({ http, feedback }),
+    wechat: lazyService<WechatBridge>(() => import('./wechat').then(m => m.createWebWechat(settings)), ['getUserProfile', 'login', 'getUserInfo']),
+    payment: lazyService<PaymentBridge>(() => import('./payment').then(m => m.createWebPayment({ settings, http, feedback })), ['pay']),
+    files: lazyService<FileService>(() => import('./files').then(m => m.createWebFiles({ http, feedback })), ['download', 'openRemote', 'openDocument', 'saveImage']),
     maps: createMapService(settings, http),
     sound: createWebSound(),
     messages: createWebMessages(),
