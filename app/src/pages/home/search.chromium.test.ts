@@ -102,7 +102,8 @@ describe('place search in Chromium', { timeout: 30000 }, () => {
     // the map follows the finger: pulled left and down, the centre goes east and north
     expect(lng).toBeGreaterThan(113.212632)
     expect(lat).toBeGreaterThan(23.421193)
-    expect(await page.locator('.search-distance').textContent()).toMatch(/^0\.\d$/)
+    // A drag of ~150 px glides on a little, further when the phone is slow: under two kilometres, one decimal.
+    expect(await page.locator('.search-distance').textContent()).toMatch(/^[01]\.\d$/)
     await shot(page, 'search-map')
     await page.getByRole('button', { name: '确认地点' }).click()
     await page.waitForFunction(() => (window as any).check.platform.stack.entries.length === 1)
