@@ -38,9 +38,9 @@ export function providerOrder(apiBase: string, ticket: string, method: 1 | 2, ex
   }
 }
 
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, c => `&#${c.charCodeAt(0)};`)
+export const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, c => `&#${c.charCodeAt(0)};`)
 
-const TICKET = /^[\w-]{16,64}$/
+export const TICKET = /^[\w-]{16,64}$/
 
 const CSS = `body { margin: 0; font: 15px/1.5 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; background: #f5f5f5; color: #222; }
 main { max-width: 420px; margin: 0 auto; padding: 32px 20px; text-align: center; }
@@ -56,9 +56,10 @@ button[value=pay] { background: #07c160; color: #fff; }
 .alipay button[value=pay] { background: #1677ff; }
 `
 
-const METHOD = { 1: '微信支付', 2: '支付宝' } as const
+export const METHOD = { 1: '微信支付', 2: '支付宝' } as const
 
-function page(title: string, body: string, method?: 1 | 2): string {
+/** A cashier page: the shared stylesheet, Alipay's colour for method 2. */
+export function page(title: string, body: string, method?: 1 | 2): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -77,7 +78,8 @@ ${body}
 `
 }
 
-function send(reply: FastifyReply, status: number, html: string): FastifyReply {
+/** Sends a cashier page: never cached, framed or allowed any script. */
+export function send(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply.code(status)
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
@@ -88,7 +90,8 @@ function send(reply: FastifyReply, status: number, html: string): FastifyReply {
     .send(html)
 }
 
-function message(cls: 'done' | 'fail', text: string, method?: 1 | 2) {
+/** The page that says how a payment ended. */
+export function message(cls: 'done' | 'fail', text: string, method?: 1 | 2): string {
   return page(text, `<h1>云骐速达</h1>\n<p class="${cls}" role="status">${escapeHtml(text)}</p>\n<p class="note">请返回云骐速达查看订单</p>`, method)
 }
 

@@ -5,10 +5,11 @@
 // ticket is the form's secret.
 
 import type { PayTicketStatus, ProviderOrderInfo } from '@yunqi/types'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { RentalPayTicketRow, RentalRepo } from '../db/rentals.js'
 import { ok, refused } from '../http/envelope.js'
 import { formatYuan } from '../money.js'
+import { escapeHtml, message, METHOD, page, send, TICKET } from './pay.js'
 
 /** A rental payment as the app's payment bridge takes it: the page, and where its outcome is read. */
 export function rentPayOrder(apiBase: string, ticket: string, method: 1 | 2, expiresAtMs: number): ProviderOrderInfo {
@@ -18,43 +19,6 @@ export function rentPayOrder(apiBase: string, ticket: string, method: 1 | 2, exp
     status_url: `${apiBase}/outside/rent-pay/status?ticket=${ticket}`,
     expires_at: Math.floor(expiresAtMs / 1000),
   }
-}
-
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, c => `&#${c.charCodeAt(0)};`)
-const TICKET = /^[\w-]{16,64}$/
-const METHOD = { 1: '微信支付', 2: '支付宝' } as const
-
-function page(title: string, body: string, method?: 1 | 2): string {
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<title>${escapeHtml(title)}</title>
-<link rel="stylesheet" href="/outside/pay.css">
-</head>
-<body${method === 2 ? ' class="alipay"' : ''}>
-<main>
-${body}
-</main>
-</body>
-</html>
-`
-}
-
-function send(reply: FastifyReply, status: number, html: string): FastifyReply {
-  return reply.code(status)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header('content-security-policy', `default-src 'none'; style-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`)
-    .header('x-frame-options', 'DENY')
-    .header('referrer-policy', 'no-referrer')
-    .send(html)
-}
-
-function message(cls: 'done' | 'fail', text: string, method?: 1 | 2): string {
-  return page(text, `<h1>云骐速达</h1>\n<p class="${cls}" role="status">${escapeHtml(text)}</p>\n<p class="note">请返回云骐速达查看订单</p>`, method)
 }
 
 export function rentPayPage(app: FastifyInstance, rentals: RentalRepo): void {
