@@ -8,9 +8,9 @@ import type { Locator, Page } from 'playwright-core'
 import type { Phone, Sandbox } from '../harness.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, openPhone, startSandbox } from '../harness.ts'
+import { onScreen as onScreenOf, pickPlace, stepOrder, text, topScreen } from '../journey.ts'
 
 const HOME = '/pages/home/index'
-const SEARCH = '/pages/home/search'
 const CONFIRM = '/pages2/pages/home/dj-confirm'
 const TRACK = '/pages2/pages/home/detail'
 const PAY = '/pages2/pages/home/detailpay'
@@ -43,35 +43,10 @@ afterAll(async () => {
   await sandbox?.stop()
 })
 
-const top = (): Locator => page.locator('section.yq-page:visible')
-
-async function text(locator: Locator): Promise<string> {
-  return (await locator.textContent() ?? '').trim()
-}
-
-async function onScreen(path: string): Promise<void> {
-  await expect.poll(() => top().getAttribute('data-path'), { timeout: 15_000 }).toBe(path)
-}
-
-async function pick(row: Locator, typed: string, name: string): Promise<void> {
-  await row.click()
-  await onScreen(SEARCH)
-  await top().getByPlaceholder('请输入地址').pressSequentially(typed, { delay: 30 })
-  const place = top().locator('.search-row', { has: page.locator('.search-name', { hasText: new RegExp(`^${name}$`) }) })
-  await place.first().waitFor({ timeout: 15_000 })
-  await place.first().click()
-  await onScreen(HOME)
-}
-
-async function step(orderId: number): Promise<void> {
-  const res = await fetch(`${sandbox.apiUrl}/__sandbox/order/step`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ order_id: String(orderId) }).toString(),
-  })
-  const body = await res.json() as { code: number, msg: string }
-  expect(body, body.msg).toMatchObject({ code: 1 })
-}
+const top = (): Locator => topScreen(page)
+const onScreen = (path: string, timeout?: number): Promise<void> => onScreenOf(page, path, timeout)
+const pick = (row: Locator, typed: string, name: string): Promise<void> => pickPlace(page, row, typed, name)
+const step = (orderId: number): Promise<void> => stepOrder(sandbox, 'order', orderId)
 
 async function order(orderId: number): Promise<{ status: string, price: string, pay_status: number }> {
   return (await api<{ status: string, price: string, pay_status: number }>(sandbox, '/addons/zorvan/dc_order/info', { order_id: String(orderId) }, token)).data

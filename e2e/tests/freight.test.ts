@@ -10,6 +10,7 @@ import type { Phone, Sandbox } from '../harness.ts'
 import AxeBuilder from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, openPhone, startSandbox } from '../harness.ts'
+import { onScreen as onScreenOf, stepOrder, text, topScreen } from '../journey.ts'
 
 const HOME = '/pages/home/index'
 const SEARCH = '/pages/home/search'
@@ -46,15 +47,9 @@ afterAll(async () => {
   await sandbox?.stop()
 })
 
-const top = (): Locator => page.locator('section.yq-page:visible')
-
-async function text(locator: Locator): Promise<string> {
-  return (await locator.textContent() ?? '').trim()
-}
-
-async function onScreen(path: string): Promise<void> {
-  await expect.poll(() => top().getAttribute('data-path'), { timeout: 15_000 }).toBe(path)
-}
+const top = (): Locator => topScreen(page)
+const onScreen = (path: string, timeout?: number): Promise<void> => onScreenOf(page, path, timeout)
+const step = (orderId: number): Promise<void> => stepOrder(sandbox, 'hyorder', orderId)
 
 /** What axe finds on the screen on top. */
 async function screenFindings(): Promise<string[]> {
@@ -93,16 +88,6 @@ async function cell(label: string): Promise<Locator> {
   const found = top().locator('.hc-cell', { hasText: label })
   await found.first().waitFor()
   return found.first()
-}
-
-async function step(orderId: number): Promise<void> {
-  const res = await fetch(`${sandbox.apiUrl}/__sandbox/hyorder/step`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ order_id: String(orderId) }).toString(),
-  })
-  const body = await res.json() as { code: number, msg: string }
-  expect(body, body.msg).toMatchObject({ code: 1 })
 }
 
 async function status(orderId: number): Promise<string> {

@@ -12,9 +12,9 @@ import type { Phone, Sandbox } from '../harness.ts'
 import AxeBuilder from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, mapMarkers, openPhone, startSandbox } from '../harness.ts'
+import { onScreen as onScreenOf, pickPlace, stepOrder, text, topScreen } from '../journey.ts'
 
 const HOME = '/pages/home/index'
-const SEARCH = '/pages/home/search'
 const CONFIRM = '/pages2/pages/home/dj-confirm'
 const TRACK = '/pages2/pages/home/detail'
 const PAY = '/pages2/pages/home/detailpay'
@@ -67,42 +67,17 @@ afterAll(async () => {
   await sandbox?.stop()
 })
 
-async function text(locator: Locator): Promise<string> {
-  return (await locator.textContent() ?? '').trim()
-}
+const top = (): Locator => topScreen(page)
+const onScreen = (path: string, timeout?: number): Promise<void> => onScreenOf(page, path, timeout)
+const pick = (row: Locator, typed: string, name: string): Promise<void> => pickPlace(page, row, typed, name)
+const step = (orderId: number, timeout = false): Promise<void> => stepOrder(sandbox, 'order', orderId, timeout ? { timeout: '1' } : {})
 
 /** A block's text without the spaces between its buttons. */
 async function joined(locator: Locator): Promise<string> {
   return (await text(locator)).replace(/\s+/g, '')
 }
 
-const top = (): Locator => page.locator('section.yq-page:visible')
-
-async function onScreen(path: string): Promise<void> {
-  await expect.poll(() => top().getAttribute('data-path'), { timeout: 15_000 }).toBe(path)
-}
-
-async function pick(row: Locator, typed: string, name: string): Promise<void> {
-  await row.click()
-  await onScreen(SEARCH)
-  await top().getByPlaceholder('请输入地址').pressSequentially(typed, { delay: 30 })
-  const place = top().locator('.search-row', { has: page.locator('.search-name', { hasText: new RegExp(`^${name}$`) }) })
-  await place.first().waitFor({ timeout: 15_000 })
-  await place.first().click()
-  await onScreen(HOME)
-}
-
 /** The next move of an order, as the sandbox's dispatcher would make it. */
-async function step(orderId: number, timeout = false): Promise<void> {
-  const res = await fetch(`${sandbox.apiUrl}/__sandbox/order/step`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ order_id: String(orderId), ...(timeout ? { timeout: '1' } : {}) }).toString(),
-  })
-  const body = await res.json() as { code: number, msg: string }
-  expect(body, body.msg).toMatchObject({ code: 1 })
-}
-
 async function status(path: string, orderId: number): Promise<string> {
   const answer = await api<{ status: string | number }>(sandbox, path, { order_id: String(orderId) }, token)
   return String(answer.data?.status)

@@ -1,0 +1,43 @@
+// Steps the ride, freight and payment journeys share: reading the screen on
+// top of the stack, choosing a place through the place search, and moving a
+// sandbox order on by its control address.
+
+import type { Locator, Page } from 'playwright-core'
+import type { Sandbox } from './harness.ts'
+import { expect } from 'vitest'
+
+const HOME = '/pages/home/index'
+const SEARCH = '/pages/home/search'
+
+export async function text(locator: Locator): Promise<string> {
+  return (await locator.textContent() ?? '').trim()
+}
+
+/** The screen on top of the stack. */
+export const topScreen = (page: Page): Locator => page.locator('section.yq-page:visible')
+
+export async function onScreen(page: Page, path: string, timeout = 15_000): Promise<void> {
+  await expect.poll(() => topScreen(page).getAttribute('data-path'), { timeout }).toBe(path)
+}
+
+/** Taps a place row of the home screen, types into the place search and takes the place named `name`. */
+export async function pickPlace(page: Page, row: Locator, typed: string, name: string): Promise<void> {
+  await row.click()
+  await onScreen(page, SEARCH)
+  await topScreen(page).getByPlaceholder('请输入地址').pressSequentially(typed, { delay: 30 })
+  const place = topScreen(page).locator('.search-row', { has: page.locator('.search-name', { hasText: new RegExp(`^${name}$`) }) })
+  await place.first().waitFor({ timeout: 15_000 })
+  await place.first().click()
+  await onScreen(page, HOME)
+}
+
+/** One step of an order's life through the sandbox's control address (`order` rides, `hyorder` freight). */
+export async function stepOrder(sandbox: Sandbox, family: 'order' | 'hyorder', orderId: number, extra: Record<string, string> = {}): Promise<void> {
+  const res = await fetch(`${sandbox.apiUrl}/__sandbox/${family}/step`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ order_id: String(orderId), ...extra }).toString(),
+  })
+  const body = await res.json() as { code: number, msg: string }
+  expect(body, body.msg).toMatchObject({ code: 1 })
+}
