@@ -5,9 +5,12 @@
 // to input while it runs.
 
 import { createPassengerApp } from './app'
+import { linkTarget } from './applink'
+import { fetchPictures, firstTileUrls } from './components/map/first-tiles'
 import { applyRpx } from './host/rpx'
 import { nextTask } from './host/tasks'
 import { foreground, launch } from './launch'
+import { DEFAULT_CENTER, HOME_ZOOM } from './pages/home/position'
 import { createWebPlatform } from './platform/web'
 import { loadSettingsFile } from './platform/web/settings-file'
 import { SettingsError } from './settings'
@@ -53,7 +56,14 @@ async function start(): Promise<void> {
     // read while this script is first run it forces the whole first layout
     // into that task.
     const columnWidth = root.querySelector<HTMLElement>('.yq-app')?.clientWidth ?? 0
+    const shellMap = root.querySelector<HTMLElement>('.yq-shell__map')
+    const mapSize = { width: shellMap?.clientWidth ?? 0, height: shellMap?.clientHeight ?? 0 }
     const platform = createWebPlatform(settings)
+    // The home map's first tiles are fetched now, beside the map's code, where
+    // the map itself would ask for them only once that code has run. The first
+    // frame's map ground has the map's size.
+    if (!linkTarget(platform.device.launchLink()))
+      fetchPictures(firstTileUrls(settings.tileUrl, DEFAULT_CENTER, HOME_ZOOM, mapSize, window.devicePixelRatio || 1))
     // The status bar is measured (and kept) while the page holds only the first frame.
     platform.device.statusBarHeight()
     applyRpx(columnWidth)

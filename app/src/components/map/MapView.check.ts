@@ -18,7 +18,7 @@ const params = new URLSearchParams(location.search)
 setSettings({ tileUrl: params.get('tiles') ?? '' } as Parameters<typeof setSettings>[0])
 
 const state = reactive<CheckState>(JSON.parse(params.get('state') ?? '{}'))
-const events = { ready: 0, regionchange: [] as RegionChange[], markertap: [] as number[] }
+const events = { ready: 0, tiles: 0, regionchange: [] as RegionChange[], markertap: [] as number[] }
 const view = ref<MapViewHandle | null>(null)
 
 createApp({
@@ -26,6 +26,7 @@ createApp({
     ref: view,
     ...state,
     onReady: () => events.ready++,
+    onTiles: () => events.tiles++,
     onRegionchange: (e: RegionChange) => events.regionchange.push(e),
     onMarkertap: (id: number) => events.markertap.push(id),
   }),

@@ -286,6 +286,9 @@ describe('the map view in Chromium', () => {
     const pixel = await screen(page)
     const c = onPage(HOME)
     expect([pixel(c.x, c.y - 10), pixel(20, 20)]).toEqual(['#ff0000', '#c0ffee'])
+    // the screen hears once that the first tiles are in, when all of them are
+    expect(await page.evaluate(() => ({ told: (window as any).check.events.tiles, waiting: document.querySelectorAll('img.leaflet-tile:not(.leaflet-tile-loaded)').length })))
+      .toEqual({ told: 1, waiting: 0 })
     await page.close()
   })
 })

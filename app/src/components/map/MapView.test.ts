@@ -253,6 +253,12 @@ describe('route lines', () => {
 })
 
 describe('the view', () => {
+  it('with no tile address, tells at once that there are no tiles to wait for', async () => {
+    const { wrapper } = mountMap()
+    await nextTask()
+    expect(wrapper.emitted('tiles')).toEqual([[]])
+  })
+
   it('tells it is ready once, after its first frame', async () => {
     const { wrapper } = mountMap()
     expect(wrapper.emitted('ready')).toBeUndefined()

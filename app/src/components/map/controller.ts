@@ -14,6 +14,8 @@ export interface MapEvents {
   regionchange: (event: RegionChange) => void
   markertap: (id: number) => void
   ready: () => void
+  /** The first tiles are on the screen (or failed), or the map shows none. */
+  tiles: () => void
 }
 
 interface Move {
@@ -96,14 +98,24 @@ export class MapController {
    * phone the two together are one long task.
    */
   showTiles(tileUrl: string): void {
-    if (!tileUrl || this.destroyed)
+    if (this.destroyed)
       return
+    if (!tileUrl) {
+      this.events.tiles()
+      return
+    }
     // A `{r}` in the template becomes "@2x" on a screen of more than one pixel
     // per CSS pixel, where the tile server sends 512 px tiles for the 256 px
     // slots. `detectRetina` stays off: it would ask for a zoom level deeper
     // instead, four times the tiles.
     const tiles = tileLayer(tileUrl, { maxZoom: 19, tileSize: 256, detectRetina: false })
     tiles.on('tileerror', (e: TileErrorEvent) => this.retryTile(tiles, e.tile, e.coords))
+    // Leaflet's `load`: every tile of the view has come or failed. They fade
+    // in from the next frame on; a frame later they have been painted.
+    tiles.once('load', () => requestAnimationFrame(() => requestAnimationFrame(() => {
+      if (!this.destroyed)
+        this.events.tiles()
+    })))
     tiles.addTo(this.map)
   }
 

@@ -392,14 +392,34 @@ describe('service panels', () => {
     expect(props).toEqual({ location: '113.212632,23.421193', other: { name: '张先生', mobile: '13800000000' }, city: '广州市', type: 1 })
   })
 
-  it('makes the hitch-ride panel once the map has painted its first frame, and hands it the show\'s init', async () => {
+  it('makes the hitch-ride panel once the map\'s first tiles are in, and hands it the show\'s init', async () => {
     const { wrapper } = await openHomeEntry({ components: { sfindex: HitchPanel } })
+    const map = wrapper.findComponent({ name: 'MapView' })
+    map.vm.$emit('ready')
+    await settle()
+    // the first frame alone does not bring it: the tiles are still on their way
     expect(wrapper.find('.hitch-panel').exists()).toBe(false)
     expect(calls).toEqual([])
-    wrapper.findComponent({ name: 'MapView' }).vm.$emit('ready')
+    map.vm.$emit('tiles')
     await settle()
     expect(wrapper.find('.hitch-panel').exists()).toBe(true)
     expect(calls).toEqual(['init'])
+  })
+
+  it('makes the hitch-ride panel a while after the map\'s first frame when its tiles never come', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const { wrapper } = await openHomeEntry({ components: { sfindex: HitchPanel } })
+      wrapper.findComponent({ name: 'MapView' }).vm.$emit('ready')
+      await vi.advanceTimersByTimeAsync(3900)
+      expect(wrapper.find('.hitch-panel').exists()).toBe(false)
+      await vi.advanceTimersByTimeAsync(200)
+      await settle()
+      expect(wrapper.find('.hitch-panel').exists()).toBe(true)
+    }
+    finally {
+      vi.useRealTimers()
+    }
   })
 
   it('drives the hitch-ride panel: init on show, its loads on its tab, pull-down and the list end', async () => {

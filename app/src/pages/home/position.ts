@@ -9,6 +9,9 @@ import { cityOf } from '@/platform/maps/types'
 /** Where the map stands until the current position is known. */
 export const DEFAULT_CENTER: Readonly<Position> = { latitude: 23.421193, longitude: 113.212632 }
 
+/** The home map's zoom level (the start fetches its first tiles before the map is there). */
+export const HOME_ZOOM = 15
+
 /** The city of a reverse-geocoded place: municipalities give no city, only the province. */
 export function regeoCity(result: RegeoResult): string {
   const component = result.regeocodeData?.addressComponent

@@ -1,0 +1,64 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { firstTileUrls } from './first-tiles'
+import { map as createMap, tileLayer } from './leaflet'
+
+const HOME = { latitude: 23.421193, longitude: 113.212632 }
+const TEMPLATE = 'https://tiles.example/{z}/{x}/{y}{r}.png'
+
+let container: HTMLDivElement | null = null
+
+afterEach(() => {
+  container?.remove()
+  container = null
+})
+
+/** The tile addresses Leaflet itself asks for first, in its order, for a map of this size. */
+function leafletAsks(template: string, center: typeof HOME, zoom: number, width: number, height: number): string[] {
+  container = document.createElement('div')
+  // The test page has no layout: the map reads its size from these.
+  Object.defineProperty(container, 'clientWidth', { value: width })
+  Object.defineProperty(container, 'clientHeight', { value: height })
+  document.body.append(container)
+  const map = createMap(container, { center: [center.latitude, center.longitude], zoom, zoomControl: false, attributionControl: false })
+  tileLayer(template, { maxZoom: 19, tileSize: 256, detectRetina: false }).addTo(map)
+  const asked = Array.from(container.querySelectorAll<HTMLImageElement>('img.leaflet-tile'), img => img.getAttribute('src')!)
+  map.remove()
+  return asked
+}
+
+describe('the first tiles of a map', () => {
+  it.each([
+    ['the home screen on a phone', HOME, 15, 412, 330],
+    ['a narrow phone', HOME, 15, 320, 256],
+    ['an odd size whose half falls between pixels', HOME, 15, 391, 329],
+    ['a map on a tile corner', { latitude: 0, longitude: 0 }, 4, 300, 200],
+    ['the edge of the world, east and west', { latitude: 10, longitude: 179.99 }, 5, 600, 300],
+    ['the far north, where the map ends', { latitude: 85, longitude: 30 }, 3, 500, 500],
+    ['a wide screen', { latitude: 39.908823, longitude: 116.39747 }, 12, 1280, 720],
+  ])('are the ones Leaflet asks for, in its order: %s', (_case, center, zoom, width, height) => {
+    const expected = leafletAsks(TEMPLATE, center, zoom, width, height)
+    expect(expected.length).toBeGreaterThan(0)
+    expect(firstTileUrls(TEMPLATE, center, zoom, { width, height }, 1)).toEqual(expected)
+  })
+
+  it('fill the placeholders Leaflet fills: subdomains and the flipped row', () => {
+    const template = 'https://{s}.tiles.example/{z}/{x}/{-y}.png'
+    expect(firstTileUrls(template, HOME, 15, { width: 412, height: 330 }, 1)).toEqual(leafletAsks(template, HOME, 15, 412, 330))
+  })
+
+  it('ask for the double-size pictures on a screen of more than one pixel per CSS pixel', () => {
+    const plain = firstTileUrls(TEMPLATE, HOME, 15, { width: 412, height: 330 }, 1)
+    const sharp = firstTileUrls(TEMPLATE, HOME, 15, { width: 412, height: 330 }, 1.75)
+    expect(sharp).toEqual(plain.map(url => url.replace('.png', '@2x.png')))
+  })
+
+  it.each([
+    ['no tile address', '', HOME, { width: 412, height: 330 }],
+    ['a placeholder only the tile layer\'s options could fill', 'https://tiles.example/{z}/{x}/{y}.png?key={apikey}', HOME, { width: 412, height: 330 }],
+    ['a map without a size yet', TEMPLATE, HOME, { width: 0, height: 330 }],
+    ['a size that is no number', TEMPLATE, HOME, { width: Number.NaN, height: 330 }],
+    ['a centre that is no number', TEMPLATE, { latitude: Number.NaN, longitude: 113 }, { width: 412, height: 330 }],
+  ])('are none for %s', (_case, template, center, size) => {
+    expect(firstTileUrls(template, center, 15, size, 2)).toEqual([])
+  })
+})

@@ -1,0 +1,96 @@
+// The tiles a map asks for first, worked out without Leaflet, so the start can
+// fetch them while the map's code is still on its way: on a slow line the
+// first tiles then arrive with the map instead of a round trip after it.
+// The sums are Leaflet's own (its grid layer and tile layer on the web
+// Mercator projection, 256 px tiles), so the map's own requests find the same
+// addresses already loading in the page's image cache.
+
+import type { MapPoint } from './types'
+
+const TILE = 256
+const EARTH_RADIUS = 6378137
+const MAX_LATITUDE = 85.0511287798
+/** A `{name}` of the address template. */
+const PLACEHOLDER = /\{([^{}]+)\}/g
+/** Leaflet's default subdomains for `{s}`. */
+const SUBDOMAINS = 'abc'
+
+export interface MapSize {
+  width: number
+  height: number
+}
+
+/** A position in pixels of the whole world's map at `zoom`, as Leaflet projects it. */
+export function worldPixel(at: MapPoint, zoom: number): { x: number, y: number } {
+  const d = Math.PI / 180
+  const lat = Math.max(Math.min(MAX_LATITUDE, at.latitude), -MAX_LATITUDE)
+  const sin = Math.sin(lat * d)
+  const x = EARTH_RADIUS * at.longitude * d
+  const y = EARTH_RADIUS * Math.log((1 + sin) / (1 - sin)) / 2
+  const scale = 0.5 / (Math.PI * EARTH_RADIUS)
+  const world = TILE * 2 ** zoom
+  return { x: world * (scale * x + 0.5), y: world * (-scale * y + 0.5) }
+}
+
+/**
+ * The addresses of the tiles a map of `size` CSS px shows first, centred on
+ * `center` at a whole `zoom`, nearest the centre first. Empty when the
+ * template has a placeholder Leaflet would fill from elsewhere, or when the
+ * map has no size yet.
+ */
+export function firstTileUrls(template: string, center: MapPoint, zoom: number, size: MapSize, pixelRatio: number): string[] {
+  if (!template || !Number.isInteger(zoom) || !(size.width > 0) || !(size.height > 0))
+    return []
+  if (!Number.isFinite(center.latitude) || !Number.isFinite(center.longitude))
+    return []
+  const keys = Array.from(template.matchAll(PLACEHOLDER), m => m[1]!.trim())
+  if (keys.some(key => !['x', 'y', '-y', 'z', 's', 'r'].includes(key)))
+    return []
+  const c = worldPixel(center, zoom)
+  const cx = Math.floor(c.x)
+  const cy = Math.floor(c.y)
+  const min = { x: Math.floor((cx - size.width / 2) / TILE), y: Math.floor((cy - size.height / 2) / TILE) }
+  const max = { x: Math.ceil((cx + size.width / 2) / TILE) - 1, y: Math.ceil((cy + size.height / 2) / TILE) - 1 }
+  const mid = { x: (min.x + max.x) / 2, y: (min.y + max.y) / 2 }
+  const count = 2 ** zoom
+  const tiles: Array<{ x: number, y: number, distance: number }> = []
+  for (let y = min.y; y <= max.y; y++) {
+    // North and south of the world there is nothing; east and west it repeats.
+    if (y < 0 || y >= count)
+      continue
+    for (let x = min.x; x <= max.x; x++)
+      tiles.push({ x, y, distance: Math.hypot(x - mid.x, y - mid.y) })
+  }
+  // A stable sort, as Leaflet's queue.
+  tiles.sort((a, b) => a.distance - b.distance)
+  const retina = pixelRatio > 1 ? '@2x' : ''
+  return tiles.map(({ x, y }) => {
+    const wrapped = ((x % count) + count) % count
+    const values: Record<string, string> = {
+      'x': String(wrapped),
+      'y': String(y),
+      '-y': String(count - 1 - y),
+      'z': String(zoom),
+      's': SUBDOMAINS[Math.abs(wrapped + y) % SUBDOMAINS.length]!,
+      'r': retina,
+    }
+    return template.replace(PLACEHOLDER, (_, key: string) => values[key.trim()]!)
+  })
+}
+
+/** Kept until loaded: a picture nobody holds may be dropped before it is fetched. */
+const loading = new Set<HTMLImageElement>()
+
+/** Starts fetching the pictures at these addresses into the page's image cache. */
+export function fetchPictures(urls: readonly string[]): void {
+  for (const url of urls) {
+    const picture = new Image()
+    const done = (): void => {
+      loading.delete(picture)
+    }
+    picture.addEventListener('load', done, { once: true })
+    picture.addEventListener('error', done, { once: true })
+    loading.add(picture)
+    picture.src = url
+  }
+}
