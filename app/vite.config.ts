@@ -13,19 +13,21 @@ const MAP_VIEW = /[\\/]components[\\/]map[\\/]MapView\.vue$/
 const LEAFLET = /[\\/]leaflet[\\/]src[\\/]|[\\/]components[\\/]map[\\/]leaflet\.ts$/
 // The map's start imports Leaflet's foundation on its own, before the map view (components/map/lazy.ts).
 const LEAFLET_BASE = /[\\/]components[\\/]map[\\/]leaflet-base\.ts$/
+// The start proper: main.ts, the first script, imports it once it has sent the early requests.
+const START = /[\\/]src[\\/]start\.ts$/
 const version = appVersion()
 
 export default defineConfig({
   plugins: [
-    vue(),
+    vue({ features: { optionsAPI: false } }),
     // Vant widgets are imported on demand, with their styles.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     // Vant's icon CSS inlines the whole icon font; load it only when an icon is drawn.
     vantIconFont(),
-    // The map view's chunk is fetched beside the first script; it and the
-    // first script are compiled as they load.
-    preloadChunksOf(new RegExp(`${MAP_VIEW.source}|${LEAFLET_BASE.source}`)),
-    compileAhead(new RegExp(`${MAP_VIEW.source}|${LEAFLET.source}`)),
+    // The start's and the map view's chunks are fetched beside the first
+    // script; they and the first script are compiled as they load.
+    preloadChunksOf(new RegExp(`${START.source}|${MAP_VIEW.source}|${LEAFLET_BASE.source}`)),
+    compileAhead(new RegExp(`${START.source}|${MAP_VIEW.source}|${LEAFLET.source}`)),
     // The service worker with this build's shell, before the compressed copies are made.
     serviceWorker(version),
     // Brotli and gzip copies of the text files, for the app server to send as they are.

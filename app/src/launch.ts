@@ -3,6 +3,7 @@
 
 import type { MarketSetting, ServiceTab } from '@yunqi/types'
 import type { Platform } from './platform'
+import { MARKET_SETTING } from './common/api'
 import { http } from './common/http'
 import { installPermissionNotices } from './permissions'
 import { platform } from './platform'
@@ -37,7 +38,7 @@ export function tabsFromMarketSetting(answer: unknown): ServiceTab[] {
   return SERVICE_TABS.filter(({ field }) => switchedOn(setting[field])).map(({ tab }) => ({ ...tab }))
 }
 
-export const MARKET_SETTING = '/addons/zorvan/banner/market_setting'
+export { MARKET_SETTING } from './common/api'
 
 /** Key-value entry with the tabs of the last market settings answer. */
 export const KEPT_TABS = 'serviceTabs'

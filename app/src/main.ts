@@ -1,92 +1,24 @@
-// Process start in the browser: settings first (without them nothing can run),
-// then the platform, the app, the launch steps and the foreground notifications.
-// index.html has already drawn the home screen's first frame; the app mounts
-// over it. The start is cut into short tasks, so a slow phone stays responsive
-// to input while it runs.
+// Process start in the browser, part one: the few bytes that run while the
+// rest of the app is still on its way. They read the settings and send the
+// home screen's first request (the market settings, for its service tabs)
+// early, then hand over to the start proper, start.ts, whose chunk index.html
+// fetches beside this one. Before either has run, index.html has drawn the
+// home screen's first frame.
 
-import { createPassengerApp } from './app'
-import { linkTarget } from './applink'
-import { fetchPictures, firstTileUrls } from './components/map/first-tiles'
-import { applyRpx } from './host/rpx'
-import { nextTask } from './host/tasks'
-import { foreground, launch } from './launch'
-import { DEFAULT_CENTER, HOME_ZOOM } from './pages/home/position'
-import { createWebPlatform } from './platform/web'
+import { MARKET_SETTING, requestHeaders, tokenText } from './common/api'
+import { showFatal } from './host/fatal'
+import { sendEarly } from './platform/web/early'
+import { createWebKeyValueStore } from './platform/web/kv'
 import { loadSettingsFile } from './platform/web/settings-file'
-import { SettingsError } from './settings'
 import './styles/index.css'
 
-/** The app cannot start: say why on the screen, never leave it blank. */
-function showFatal(root: HTMLElement, reason: string): void {
-  const box = document.createElement('div')
-  box.className = 'yq-fatal'
-  box.setAttribute('role', 'alert')
-  const heading = document.createElement('h1')
-  heading.textContent = '云骐速达'
-  const text = document.createElement('p')
-  text.textContent = `无法启动：${reason}`
-  box.append(heading, text)
-  root.replaceChildren(box)
-}
-
-/**
- * Ends a step of the start (marked for the start-up measurements) and lets
- * the browser paint and handle input before the next one.
- */
-function step(name: string): Promise<void> {
-  performance.mark?.(`boot:${name}`)
-  return nextTask()
-}
-
-async function start(): Promise<void> {
-  const root = document.getElementById('app') ?? document.body
-  let settings
-  try {
-    settings = await loadSettingsFile(`${import.meta.env.BASE_URL}settings.json`)
-    performance.mark?.('boot:settings')
-  }
-  catch (error) {
-    showFatal(root, error instanceof SettingsError ? error.message : String(error))
-    return
-  }
-  try {
-    // The one layout read of the start, on the first frame's column, before
-    // anything is written. Read once the settings are there: by then the
-    // browser has usually drawn that frame and the read finds the layout done;
-    // read while this script is first run it forces the whole first layout
-    // into that task.
-    const columnWidth = root.querySelector<HTMLElement>('.yq-app')?.clientWidth ?? 0
-    const shellMap = root.querySelector<HTMLElement>('.yq-shell__map')
-    const mapSize = { width: shellMap?.clientWidth ?? 0, height: shellMap?.clientHeight ?? 0 }
-    const platform = createWebPlatform(settings)
-    // The home map's first tiles are fetched now, beside the map's code, where
-    // the map itself would ask for them only once that code has run. The first
-    // frame's map ground has the map's size.
-    if (!linkTarget(platform.device.launchLink()))
-      fetchPictures(firstTileUrls(settings.tileUrl, DEFAULT_CENTER, HOME_ZOOM, mapSize, window.devicePixelRatio || 1))
-    // The status bar is measured (and kept) while the page holds only the first frame.
-    platform.device.statusBarHeight()
-    applyRpx(columnWidth)
-    await step('platform')
-    const app = createPassengerApp({ platform, settings })
-    await step('app')
-    // Before the mount: the first render has the status bar, the kept service
-    // tabs, and the market settings are already asked for.
-    launch()
-    await step('launch')
-    app.mount(root)
-    await step('mount')
-    platform.device.onForeground(foreground)
-    // Leaving the app hides the top screen and coming back shows it again, so a
-    // screen re-reads what may have changed outside (a payment in the browser).
-    platform.device.onBackground(() => platform.stack.background())
-    platform.device.onForeground(() => platform.stack.foreground())
-    performance.mark?.('boot:foreground')
-  }
-  catch (error) {
-    console.error(error)
-    showFatal(root, error instanceof Error ? error.message : String(error))
-  }
-}
-
-void start()
+const settings = loadSettingsFile(`${import.meta.env.BASE_URL}settings.json`)
+settings.then((loaded) => {
+  // The very request launch.ts sends, with the same headers (common/http.ts).
+  const token = tokenText(createWebKeyValueStore().get('token'))
+  sendEarly(loaded.apiBase + MARKET_SETTING, requestHeaders(token))
+}, () => {})
+import('./start').then(
+  ({ start }) => start(settings),
+  () => showFatal(document.getElementById('app') ?? document.body, '应用文件下载失败，请检查网络后重新打开'),
+)

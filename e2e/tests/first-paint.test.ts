@@ -2,6 +2,7 @@
 // frame, the app mounts over it without moving anything, the settings are
 // fetched once beside the script, and the service tabs keep their place from
 // the first frame on (with the tabs of the last start, once there was one).
+// The market settings go out before the app's code has arrived.
 
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { Sandbox } from '../harness.ts'
@@ -164,6 +165,43 @@ describe('the first frame', () => {
     // Fetched once, by the preload, and used by the settings loader.
     expect(settingsRequests).toHaveLength(1)
     expect(warnings.filter(text => text.includes('preload'))).toEqual([])
+    await context.close()
+  })
+
+  it('sends the market settings once, before the app\'s code has arrived, with the session\'s token, and asks for each first tile once', async () => {
+    const { context, page } = await phone()
+    await context.addInitScript(() => localStorage.setItem('yq:token', JSON.stringify('early-token')))
+    const marketSettings: Array<{ token: string | undefined, beforeApp: boolean }> = []
+    const tiles: string[] = []
+    let appArrived = false
+    // The start proper waits until the early requests have been seen.
+    let release = (): void => {}
+    const held = new Promise<void>((resolve) => { release = resolve })
+    await page.route(/\/assets\/start-[^/]+\.js$/, async (route) => {
+      await held
+      appArrived = true
+      await route.continue()
+    })
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname
+      if (path === '/addons/zorvan/banner/market_setting' && request.method() === 'GET')
+        marketSettings.push({ token: request.headers().token, beforeApp: !appArrived })
+      if (path.startsWith('/maps/tiles/'))
+        tiles.push(path)
+    })
+    await page.goto(sandbox.appUrl, { waitUntil: 'commit' })
+    await expect.poll(() => marketSettings.length, { timeout: 15_000 }).toBe(1)
+    release()
+    await expect.poll(() => page.locator('.home-tabs .tab').count(), { timeout: 20_000 }).toBeGreaterThan(1)
+    await page.locator('.leaflet-tile-loaded').first().waitFor({ timeout: 20_000 })
+    await page.waitForTimeout(500)
+    expect(marketSettings).toEqual([{ token: 'early-token', beforeApp: true }])
+    // the map's own tiles are the ones fetched at the start: none is asked twice
+    expect(tiles.length).toBeGreaterThan(0)
+    expect(tiles.every(path => path.endsWith('@2x.png'))).toBe(true)
+    expect(new Set(tiles).size).toBe(tiles.length)
+    const drawn = await page.locator('.leaflet-tile').evaluateAll(list => list.map(img => new URL((img as HTMLImageElement).src).pathname))
+    expect(drawn.every(path => tiles.includes(path))).toBe(true)
     await context.close()
   })
 

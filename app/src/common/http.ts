@@ -3,6 +3,7 @@
 // an expired session into a trip to the sign-in choice screen.
 
 import { platform } from '../platform'
+import { requestHeaders, tokenText } from './api'
 
 /** Time-outs of the network calls (ms). */
 export const REQUEST_TIMEOUT = 60000
@@ -56,8 +57,7 @@ function parseBody(body: string): Record<string, unknown> | undefined {
 }
 
 function persistedToken(): string {
-  const token = platform.kv.get('token')
-  return typeof token === 'string' ? token : token == null ? '' : String(token)
+  return tokenText(platform.kv.get('token'))
 }
 
 // When the transport of a request has finished (answered or failed), even if
@@ -74,10 +74,7 @@ function send(path: string, params: Params, method: 'GET' | 'POST', token: strin
   let url = baseUrl + path
   if (method === 'GET' && query)
     url += (url.includes('?') ? '&' : '?') + query
-  const headers = {
-    'content-type': 'application/x-www-form-urlencoded',
-    'token': token,
-  }
+  const headers = requestHeaders(token)
   return platform.http.request({ url, method, headers, body: method === 'GET' ? undefined : query, timeout: REQUEST_TIMEOUT })
 }
 

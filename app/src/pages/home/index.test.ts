@@ -5,7 +5,7 @@ import type { TestWorld } from '../../../test/harness'
 import type { MapMarker, MapPoint } from '@/components/map/types'
 import type { StackEntry } from '@/platform/stack'
 import { flushPromises } from '@vue/test-utils'
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { launch } from '@/launch'
 import { ok, regeoResult } from '@/platform/fake'
@@ -392,23 +392,32 @@ describe('service panels', () => {
     expect(props).toEqual({ location: '113.212632,23.421193', other: { name: '张先生', mobile: '13800000000' }, city: '广州市', type: 1 })
   })
 
-  it('makes the hitch-ride panel once the map\'s first tiles are in, and hands it the show\'s init', async () => {
-    const { wrapper } = await openHomeEntry({ components: { sfindex: HitchPanel } })
-    const map = wrapper.findComponent({ name: 'MapView' })
-    map.vm.$emit('ready')
-    await settle()
-    // the first frame alone does not bring it: the tiles are still on their way
-    expect(wrapper.find('.hitch-panel').exists()).toBe(false)
-    expect(calls).toEqual([])
-    map.vm.$emit('tiles')
-    await settle()
-    expect(wrapper.find('.hitch-panel').exists()).toBe(true)
-    expect(calls).toEqual(['init'])
-  })
+  describe('the hitch-ride panel, made once the map has what it needs first', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    })
+    afterEach(() => {
+      vi.useRealTimers()
+    })
 
-  it('makes the hitch-ride panel a while after the map\'s first frame when its tiles never come', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    try {
+    it('comes half a second after the map\'s first tiles are on the screen, and gets the show\'s init', async () => {
+      const { wrapper } = await openHomeEntry({ components: { sfindex: HitchPanel } })
+      const map = wrapper.findComponent({ name: 'MapView' })
+      map.vm.$emit('ready')
+      await vi.advanceTimersByTimeAsync(1000)
+      // the first frame alone does not bring it: the tiles are still on their way
+      expect(wrapper.find('.hitch-panel').exists()).toBe(false)
+      expect(calls).toEqual([])
+      map.vm.$emit('tiles')
+      await vi.advanceTimersByTimeAsync(400)
+      expect(wrapper.find('.hitch-panel').exists()).toBe(false)
+      await vi.advanceTimersByTimeAsync(200)
+      await settle()
+      expect(wrapper.find('.hitch-panel').exists()).toBe(true)
+      expect(calls).toEqual(['init'])
+    })
+
+    it('comes four seconds after the map\'s first frame when its tiles never do', async () => {
       const { wrapper } = await openHomeEntry({ components: { sfindex: HitchPanel } })
       wrapper.findComponent({ name: 'MapView' }).vm.$emit('ready')
       await vi.advanceTimersByTimeAsync(3900)
@@ -416,10 +425,18 @@ describe('service panels', () => {
       await vi.advanceTimersByTimeAsync(200)
       await settle()
       expect(wrapper.find('.hitch-panel').exists()).toBe(true)
-    }
-    finally {
-      vi.useRealTimers()
-    }
+    })
+
+    it('does not wait longer when the tiles come late', async () => {
+      const { wrapper } = await openHomeEntry({ components: { sfindex: HitchPanel } })
+      const map = wrapper.findComponent({ name: 'MapView' })
+      map.vm.$emit('ready')
+      await vi.advanceTimersByTimeAsync(3800)
+      map.vm.$emit('tiles')
+      await vi.advanceTimersByTimeAsync(300)
+      await settle()
+      expect(wrapper.find('.hitch-panel').exists()).toBe(true)
+    })
   })
 
   it('drives the hitch-ride panel: init on show, its loads on its tab, pull-down and the list end', async () => {

@@ -1,5 +1,6 @@
 import type { HttpTransport } from '../types'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { forgetEarly, sendEarly } from './early'
 import { createFetchTransport, TransportError } from './http'
 
 /** A fetch that answers as scripted, or hangs until aborted. */
@@ -82,5 +83,53 @@ describe('fetch transport', () => {
     const answer = await createFetchTransport(fn).download({ url: 'http://api.test/wgt/x.wgt' })
     expect(answer.status).toBe(404)
     expect(await answer.data.text()).toBe('package-bytes')
+  })
+})
+
+describe('a request sent early, at the very start', () => {
+  const URL = 'http://api.test/addons/zorvan/banner/market_setting'
+  const HEADERS = { 'content-type': 'application/x-www-form-urlencoded', 'token': 'T1' }
+
+  afterEach(() => forgetEarly())
+
+  it('hands its answer to the same request once; the next one goes out itself', async () => {
+    const early = scriptedFetch(() => new Response('{"code":1,"data":"early"}'))
+    sendEarly(URL, HEADERS, early.fn)
+    const late = scriptedFetch(() => new Response('{"code":1,"data":"late"}'))
+    const http = createFetchTransport(late.fn)
+    // the same headers in another order and case are the same request
+    expect(await http.request({ url: URL, method: 'GET', headers: { 'Token': 'T1', 'content-type': 'application/x-www-form-urlencoded' } })).toEqual({ status: 200, body: '{"code":1,"data":"early"}' })
+    expect(late.calls).toHaveLength(0)
+    expect(await http.request({ url: URL, method: 'GET', headers: HEADERS })).toEqual({ status: 200, body: '{"code":1,"data":"late"}' })
+    expect(early.calls).toHaveLength(1)
+    expect(late.calls).toHaveLength(1)
+  })
+
+  it.each([
+    ['another session\'s token', URL, 'GET', { ...HEADERS, token: '' }],
+    ['another address', `${URL}?x=1`, 'GET', HEADERS],
+    ['a POST to the address', URL, 'POST', HEADERS],
+  ] as const)('is not handed to a request with %s', async (_case, url, method, headers) => {
+    sendEarly(URL, HEADERS, scriptedFetch(() => new Response('early')).fn)
+    const late = scriptedFetch(() => new Response('late'))
+    expect((await createFetchTransport(late.fn).request({ url, method, headers })).body).toBe('late')
+    expect(late.calls).toHaveLength(1)
+  })
+
+  it('hands on its failure as the request\'s own', async () => {
+    sendEarly(URL, HEADERS, scriptedFetch(() => 'fail').fn)
+    const answered: boolean[] = []
+    const http = createFetchTransport(scriptedFetch(() => new Response('late')).fn, ok => answered.push(ok))
+    await expect(http.request({ url: URL, method: 'GET', headers: HEADERS })).rejects.toBeInstanceOf(TransportError)
+    expect(answered).toEqual([false])
+  })
+
+  it('keeps the request\'s time-out when the early answer never comes', async () => {
+    vi.useFakeTimers()
+    sendEarly(URL, HEADERS, scriptedFetch(() => 'hang').fn)
+    const pending = createFetchTransport(scriptedFetch(() => new Response('late')).fn).request({ url: URL, method: 'GET', headers: HEADERS, timeout: 1000 })
+    const seen = expect(pending).rejects.toThrow('no answer within 1000 ms')
+    await vi.advanceTimersByTimeAsync(1000)
+    await seen
   })
 })

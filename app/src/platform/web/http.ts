@@ -2,6 +2,7 @@
 // answer (network failure, or none within the time-out) rejects.
 
 import type { DownloadResponse, HttpRequest, HttpResponse, HttpTransport, UploadRequest } from '../types'
+import { takeEarly } from './early'
 
 export const DEFAULT_TIMEOUT = 60000
 
@@ -11,6 +12,17 @@ type Fetch = typeof fetch
 
 /** Told after each request whether the network answered (a time-out tells nothing). */
 export type Reachability = (answered: boolean) => void
+
+/** `work`, or a rejection once `signal` fires: for work the signal cannot stop itself. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const abort = (): void => reject(signal.reason)
+    if (signal.aborted)
+      abort()
+    signal.addEventListener('abort', abort, { once: true })
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort))
+  })
+}
 
 /** Runs `send` with an abort signal that fires after `timeout` ms; the time-out covers the body too. */
 async function withTimeout<T>(timeout: number | undefined, send: (signal: AbortSignal) => Promise<T>, reached?: Reachability): Promise<T> {
@@ -36,6 +48,12 @@ export function createFetchTransport(fetchFn: Fetch = (...args) => fetch(...args
   return {
     request(req: HttpRequest): Promise<HttpResponse> {
       return withTimeout(req.timeout, async (signal) => {
+        // The same request may have gone out at the very start (platform/web/early.ts).
+        const early = takeEarly(req.url, req.method, req.headers)
+        if (early) {
+          const response = await untilAborted(early, signal)
+          return { status: response.status, body: await untilAborted(response.text(), signal) }
+        }
         const response = await fetchFn(req.url, {
           method: req.method,
           headers: req.headers,

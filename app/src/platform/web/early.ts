@@ -1,0 +1,41 @@
+// Requests sent by the first few bytes of script, while the rest of the app
+// is still on its way, and handed to the HTTP transport when the app sends the
+// same request: on a slow line its answer then comes a whole script download
+// earlier. Each is handed over once, and only to a request that is the same
+// in every part (address, method, headers), so the app reads exactly the
+// answer it asked for; a request the app never sends is simply not used.
+
+interface EarlyRequest {
+  url: string
+  headers: string
+  answer: Promise<Response>
+}
+
+const sent: EarlyRequest[] = []
+
+/** One text for a set of headers, whatever the order and case of their names. */
+function headerKey(headers: Record<string, string>): string {
+  return JSON.stringify(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]).sort(([a], [b]) => a! < b! ? -1 : 1))
+}
+
+/** Sends a GET now; its answer waits for the app's own request. */
+export function sendEarly(url: string, headers: Record<string, string>, fetchFn: typeof fetch = (...args) => fetch(...args)): void {
+  const answer = fetchFn(url, { method: 'GET', headers })
+  // A failure is for the request that takes the answer to see.
+  answer.catch(() => {})
+  sent.push({ url, headers: headerKey(headers), answer })
+}
+
+/** The answer of an early GET of this address and these headers, once; undefined when there is none. */
+export function takeEarly(url: string, method: string, headers: Record<string, string> = {}): Promise<Response> | undefined {
+  if (method !== 'GET')
+    return undefined
+  const key = headerKey(headers)
+  const at = sent.findIndex(request => request.url === url && request.headers === key)
+  return at < 0 ? undefined : sent.splice(at, 1)[0]!.answer
+}
+
+/** Test seam: forget the requests not taken. */
+export function forgetEarly(): void {
+  sent.length = 0
+}
