@@ -1,9 +1,12 @@
 // The home screen's start on a phone viewport with 4× CPU slowdown: the
 // longest single main-thread task in each step of the start, read from a
 // Chromium trace (median of 5 cold loads). A task that long keeps the phone
-// from answering a tap. The steps are cut at the start's own marks:
-// the first script until the settings have arrived, the app's creation and
-// mount, what follows the mount, and the map's code until its first drawing.
+// from answering a tap; the app's own steps have a budget of 50 ms each. The
+// steps are cut at the start's own marks: the first frame the browser draws
+// from the HTML and its stylesheet before any script (shown, without a
+// budget: no script of ours runs in it), the first script and the start
+// chunk's evaluation until the settings are in, the app's creation and mount,
+// what follows the mount, and the map's code until its first drawing.
 // No evaluation runs in the page while it is traced (Playwright would add
 // its own script's evaluation to the figures).
 
@@ -18,7 +21,8 @@ const SETTLE_MS = 5000
 interface TraceEvent { name: string, ph: string, ts: number, dur?: number, pid: number, tid: number, cat?: string, args?: { name?: string } }
 
 const STEPS = [
-  ['first script', null, 'boot:settings'],
+  ['first frame (HTML and stylesheet, before any script)', null, 'boot:start'],
+  ['first script', 'boot:start', 'boot:settings'],
   ['app and mount', 'boot:settings', 'boot:mount'],
   ['after the mount', 'boot:mount', 'boot:foreground'],
   ['map start and first drawing', 'boot:foreground', 'home:map-painted'],
@@ -46,13 +50,22 @@ function longestPerStep(events: TraceEvent[]): number[] | null {
       marks.set(e.name, e.ts)
   }
   const tasks = events.filter(e => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'RunTask')
-  const first = Math.min(...tasks.map(t => t.ts))
+  // The marks end their steps (a task belongs to the step in which it
+  // starts), but for the first script's: that one is set as the script
+  // begins to run, so its task is the first script's.
+  const boundary = (mark: string | null): number | undefined => {
+    if (mark === null)
+      return Math.min(...tasks.map(t => t.ts))
+    const at = marks.get(mark)
+    if (at === undefined || mark !== 'boot:start')
+      return at
+    return tasks.find(t => t.ts <= at && at < t.ts + (t.dur ?? 0))?.ts ?? at
+  }
   return STEPS.map(([, from, to]) => {
-    const start = from ? marks.get(from) : first
-    const end = marks.get(to)
+    const start = boundary(from)
+    const end = boundary(to)
     if (start === undefined || end === undefined)
       return Number.NaN
-    // A task belongs to the step in which it starts.
     const inStep = tasks.filter(t => t.ts >= start && t.ts < end)
     return Math.max(0, ...inStep.map(t => (t.dur ?? 0) / 1000))
   })
@@ -83,8 +96,12 @@ finally {
   await sandbox.stop()
 }
 
-STEPS.forEach(([name], i) => {
+const BUDGET_MS = 50
+STEPS.forEach(([name, from], i) => {
   const runs = perStep[i]!
-  figure(`boot.longest task, ${name}`, Math.round(median(runs)), `ms (runs ${runs.map(ms => Math.round(ms)).join(' / ')}; 4× CPU)`)
+  const longest = Math.round(median(runs))
+  // The first frame is the browser's own work on the HTML: shown, not budgeted.
+  const budget = from === null ? undefined : { text: `≤ ${BUDGET_MS} ms`, ok: Number.isFinite(longest) && longest <= BUDGET_MS }
+  figure(`boot.longest task, ${name}`, longest, `ms (runs ${runs.map(ms => Math.round(ms)).join(' / ')}; 4× CPU)`, budget)
 })
 finish()

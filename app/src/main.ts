@@ -12,6 +12,7 @@ import { createWebKeyValueStore } from './platform/web/kv'
 import { loadSettingsFile } from './platform/web/settings-file'
 import './styles/index.css'
 
+performance.mark?.('boot:start')
 const settings = loadSettingsFile(`${import.meta.env.BASE_URL}settings.json`)
 settings.then((loaded) => {
   // The very request launch.ts sends, with the same headers (common/http.ts).

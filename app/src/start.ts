@@ -36,6 +36,9 @@ export async function start(loading: Promise<Settings>): Promise<void> {
     showFatal(root, error instanceof SettingsError ? error.message : String(error))
     return
   }
+  // This task has just run the whole chunk of the app's code; the steps of
+  // the start come in tasks of their own.
+  await nextTask()
   try {
     // The one layout read of the start, on the first frame's column, before
     // anything is written. Read once the settings are there: by then the
@@ -45,11 +48,14 @@ export async function start(loading: Promise<Settings>): Promise<void> {
     const columnWidth = root.querySelector<HTMLElement>('.yq-app')?.clientWidth ?? 0
     const shellMap = root.querySelector<HTMLElement>('.yq-shell__map')
     const mapSize = { width: shellMap?.clientWidth ?? 0, height: shellMap?.clientHeight ?? 0 }
+    // Read before the platform takes the launch link out of the address.
+    const opensLink = linkTarget(window.location.hash) !== undefined
     const platform = createWebPlatform(settings)
     // The home map's first tiles are fetched now, beside the map's code, where
     // the map itself would ask for them only once that code has run. The first
-    // frame's map ground has the map's size.
-    if (!linkTarget(platform.device.launchLink()))
+    // frame's map ground has the map's size. A start by app link opens
+    // another screen above home: its own requests come first.
+    if (!opensLink)
       fetchPictures(firstTileUrls(settings.tileUrl, DEFAULT_CENTER, HOME_ZOOM, mapSize, window.devicePixelRatio || 1))
     // The status bar is measured (and kept) while the page holds only the first frame.
     platform.device.statusBarHeight()
