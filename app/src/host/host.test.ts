@@ -16,6 +16,7 @@ import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, use
 import { findScreen, HOME } from '../registry'
 import { FIRST_BUNDLE, lookupScreen, PERSONAL_CENTER, screenLoader } from '../screens'
 import { useStore } from '../store'
+import PullRefresh from './PullRefresh.vue'
 import { appScreens, moduleComponent } from './source'
 
 const SETTINGS = '/pages2/pages/my/set/index' // white bar, "设置"
@@ -144,7 +145,7 @@ describe('screen stack host', () => {
     })
     const { mountApp } = setup({ [WALLET]: wallet })
     const wrapper = await mountApp(WALLET)
-    const refresh = wrapper.findComponent({ name: 'van-pull-refresh' })
+    const refresh = wrapper.findComponent(PullRefresh)
     expect(refresh.props('disabled')).toBe(false)
     refresh.vm.$emit('update:modelValue', true)
     refresh.vm.$emit('refresh')
@@ -159,7 +160,7 @@ describe('screen stack host', () => {
   it('offers no pull-down refresh where the registry has none', async () => {
     const { mountApp } = setup({ [SETTINGS]: screen('a', []) })
     const wrapper = await mountApp(SETTINGS)
-    expect(wrapper.findComponent({ name: 'van-pull-refresh' }).props('disabled')).toBe(true)
+    expect(wrapper.findComponent(PullRefresh).props('disabled')).toBe(true)
     wrapper.unmount()
   })
 

@@ -3,6 +3,27 @@
 import type { StackEntry } from '@/platform/stack'
 import { REQUEST_TIMEOUT } from '@/common/http'
 
+/** Height of the pull-down head (px): a pull this far and let go refreshes. */
+export const PULL_HEAD = 50
+
+export type PullStatus = 'normal' | 'pulling' | 'loosing' | 'loading'
+
+/**
+ * How far the screen follows a finger pulled `distance` px down: one to one
+ * up to the head's height, then half as far, then a quarter beyond twice it.
+ */
+export function pullEase(distance: number, head = PULL_HEAD): number {
+  let d = Math.max(0, distance)
+  if (d > head)
+    d = d < head * 2 ? head + (d - head) / 2 : head * 1.5 + (d - head * 2) / 4
+  return Math.round(d)
+}
+
+/** What the head says at a pull of `distance` px (not while a refresh runs). */
+export function pullStatus(distance: number, head = PULL_HEAD): PullStatus {
+  return distance <= 0 ? 'normal' : distance < head ? 'pulling' : 'loosing'
+}
+
 /** How long the refresh indicator stays when no hook returned a promise. */
 export const REFRESH_SHORT = 600
 

@@ -147,7 +147,7 @@ describe('pull-down refresh', () => {
     let pulled = false
     for (let at = y + 10; at <= y + 200; at += 10) {
       await finger('touchMove', at)
-      pulled ||= await page.evaluate(() => /translate3d\(0px, [1-9]/.test((document.querySelector('.van-pull-refresh__track') as HTMLElement).style.transform))
+      pulled ||= await page.evaluate(() => /translate3d\(0px, [1-9]/.test((document.querySelector('.yq-pull__track') as HTMLElement).style.transform))
     }
     await finger('touchEnd', y + 200)
     return pulled
