@@ -222,6 +222,9 @@ async function comingAndGoing(): Promise<void> {
 
 // ─── 2. one ride ────────────────────────────────────────────────────────────
 
+/** The start's own version check (launch.ts), not the tracking screen's. */
+const VERSION_CHECK = '/api/index/version_check'
+
 async function oneRide(): Promise<void> {
   let sandbox: Sandbox | undefined
   let phone: Phone | undefined
@@ -249,8 +252,13 @@ async function oneRide(): Promise<void> {
     })
     await signIn(page)
     const orderId = await callExpress(page)
-    // The first showing's own requests (the order, the user record) are in.
+    // The first showing's own requests (the order, the user record) are in,
+    // and so is the start's one version check, which comes a few seconds
+    // after the launch: a quick sign-in and call are done before it.
     await page.waitForTimeout(1000)
+    const launchedAt = Date.now()
+    while (!requests.some(r => r.path === VERSION_CHECK) && Date.now() - launchedAt < 10_000)
+      await page.waitForTimeout(200)
     const start = Date.now()
     const pageStart = await page.evaluate(() => performance.now())
     const seen = new Set<string>()
