@@ -1,6 +1,7 @@
-// Steps the ride, freight and payment journeys share: reading the screen on
-// top of the stack, choosing a place through the place search, and moving a
-// sandbox order on by its control address.
+// Steps the ride, freight and payment journeys share: what the phone's
+// answers told, reading the screen on top of the stack, choosing a place
+// through the place search, and moving a sandbox order on by its control
+// address.
 
 import type { Locator, Page } from 'playwright-core'
 import type { Sandbox } from './harness.ts'
@@ -8,6 +9,30 @@ import { expect } from 'vitest'
 
 const HOME = '/pages/home/index'
 const SEARCH = '/pages/home/search'
+
+/** What the phone's successful answers told: the last sign-in's token, and the orders created, by kind. */
+export interface Answers<K extends string> {
+  token: string
+  created: Record<K, number[]>
+}
+
+/** Listens to the phone's answers; `creates` names the create address of each kind of order. */
+export function watchAnswers<K extends string>(page: Page, creates: Record<K, string>): Answers<K> {
+  const kinds = Object.keys(creates) as K[]
+  const seen: Answers<K> = { token: '', created: Object.fromEntries(kinds.map(kind => [kind, []])) as unknown as Record<K, number[]> }
+  page.on('response', async (response) => {
+    const url = response.url()
+    const body = await response.json().catch(() => null) as { code?: number, data?: any } | null
+    if (!body || body.code !== 1)
+      return
+    if (url.endsWith('/addons/zorvan/user/login'))
+      seen.token = body.data?.userinfo?.token ?? ''
+    const kind = kinds.find(k => url.endsWith(creates[k]))
+    if (kind)
+      seen.created[kind].push(Number(body.data?.order_id))
+  })
+  return seen
+}
 
 export async function text(locator: Locator): Promise<string> {
   return (await locator.textContent() ?? '').trim()

@@ -6,9 +6,10 @@
 
 import type { Locator, Page } from 'playwright-core'
 import type { Phone, Sandbox } from '../harness.ts'
+import type { Answers } from '../journey.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, openPhone, startSandbox } from '../harness.ts'
-import { onScreen as onScreenOf, pickPlace, stepOrder, text, topScreen } from '../journey.ts'
+import { onScreen as onScreenOf, pickPlace, stepOrder, text, topScreen, watchAnswers } from '../journey.ts'
 
 const HOME = '/pages/home/index'
 const CONFIRM = '/pages2/pages/home/dj-confirm'
@@ -19,23 +20,14 @@ const DEMO = { mobile: '13800138000', password: 'yunqi2024' }
 let sandbox: Sandbox
 let phone: Phone
 let page: Page
-let token = ''
-const created: number[] = []
+/** The sign-in's token and the orders created, as the phone heard them. */
+let heard: Answers<'ride'>
 
 beforeAll(async () => {
   sandbox = await startSandbox({ fleetSpeed: 4, env: { SANDBOX_ORDER_SPEED: '0' } })
   phone = await openPhone(sandbox.appUrl)
   page = phone.page
-  page.on('response', async (response) => {
-    const url = response.url()
-    const body = await response.json().catch(() => null) as { code?: number, data?: any } | null
-    if (!body || body.code !== 1)
-      return
-    if (url.endsWith('/addons/zorvan/user/login'))
-      token = body.data?.userinfo?.token ?? ''
-    else if (url.endsWith('/addons/zorvan/dc_order/create'))
-      created.push(Number(body.data?.order_id))
-  })
+  heard = watchAnswers(page, { ride: '/addons/zorvan/dc_order/create' })
 }, 120_000)
 
 afterAll(async () => {
@@ -49,7 +41,7 @@ const pick = (row: Locator, typed: string, name: string): Promise<void> => pickP
 const step = (orderId: number): Promise<void> => stepOrder(sandbox, 'order', orderId)
 
 async function order(orderId: number): Promise<{ status: string, price: string, pay_status: number }> {
-  return (await api<{ status: string, price: string, pay_status: number }>(sandbox, '/addons/zorvan/dc_order/info', { order_id: String(orderId) }, token)).data
+  return (await api<{ status: string, price: string, pay_status: number }>(sandbox, '/addons/zorvan/dc_order/info', { order_id: String(orderId) }, heard.token)).data
 }
 
 describe('a ride paid with a coupon', () => {
@@ -61,7 +53,7 @@ describe('a ride paid with a coupon', () => {
     await top().locator('.agreement__box').click()
     await top().locator('.login-button').click()
     await onScreen(HOME)
-    await expect.poll(() => token, { timeout: 10_000 }).not.toBe('')
+    await expect.poll(() => heard.token, { timeout: 10_000 }).not.toBe('')
     const panel = top().locator('[aria-label="叫车"]')
     await panel.waitFor({ timeout: 10_000 })
     await pick(panel.locator('.call-row').first(), '花都广场', '花都广场')
@@ -72,7 +64,7 @@ describe('a ride paid with a coupon', () => {
     await top().getByRole('checkbox', { name: '我已阅读并同意' }).click()
     await top().locator('.dc-hujiao').getByRole('button', { name: '呼叫司机' }).click()
     await onScreen(TRACK)
-    const id = created[0]!
+    const id = heard.created.ride[0]!
     for (let i = 0; i < 10 && (await order(id)).status !== '3'; i++)
       await step(id)
     await top().locator('.track-card').getByRole('button', { name: '立即支付' }).click()
@@ -80,7 +72,7 @@ describe('a ride paid with a coupon', () => {
   }, 90_000)
 
   it('chooses a coupon on the payment sheet, sees the amount after it and pays the rest from the balance', async () => {
-    const id = created[0]!
+    const id = heard.created.ride[0]!
     const fare = Number((await order(id)).price)
     const sheet = top().locator('.dt-pay')
     await expect.poll(() => text(sheet.locator('.dt-pay-coupon'))).toMatch(/\d+张优惠券/)
@@ -90,14 +82,14 @@ describe('a ride paid with a coupon', () => {
     await onScreen(PAY)
     await expect.poll(() => text(sheet.locator('.dt-pay-coupon'))).toContain('-￥5')
     expect(await text(sheet.locator('[data-test="amount"]'))).toBe(`￥${(fare - 5).toFixed(2)}`)
-    const before = (await api<{ money: string }>(sandbox, '/addons/zorvan/user/userInfo', {}, token)).data.money
+    const before = (await api<{ money: string }>(sandbox, '/addons/zorvan/user/userInfo', {}, heard.token)).data.money
     await sheet.locator('[data-method="4"]').click()
     await sheet.locator('.dt-pay-submit').click()
     await onScreen(HOME)
     expect((await order(id)).pay_status).toBe(1)
-    const after = (await api<{ money: string }>(sandbox, '/addons/zorvan/user/userInfo', {}, token)).data.money
+    const after = (await api<{ money: string }>(sandbox, '/addons/zorvan/user/userInfo', {}, heard.token)).data.money
     expect(Math.round((Number(before) - Number(after)) * 100)).toBe(Math.round((fare - 5) * 100))
-    const used = await api<{ remark: string }[]>(sandbox, '/addons/zorvan/user/coupon', { type: '2' }, token)
+    const used = await api<{ remark: string }[]>(sandbox, '/addons/zorvan/user/coupon', { type: '2' }, heard.token)
     expect(used.data.map(c => c.remark)).toContain('快车新人立减5元')
   }, 60_000)
 })

@@ -7,10 +7,11 @@
 
 import type { Locator, Page } from 'playwright-core'
 import type { Phone, Sandbox } from '../harness.ts'
+import type { Answers } from '../journey.ts'
 import AxeBuilder from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, openPhone, startSandbox } from '../harness.ts'
-import { onScreen as onScreenOf, stepOrder, text, topScreen } from '../journey.ts'
+import { onScreen as onScreenOf, stepOrder, text, topScreen, watchAnswers } from '../journey.ts'
 
 const HOME = '/pages/home/index'
 const SEARCH = '/pages/home/search'
@@ -23,23 +24,14 @@ const DEMO = { mobile: '13800138000', password: 'yunqi2024' }
 let sandbox: Sandbox
 let phone: Phone
 let page: Page
-let token = ''
-const created: number[] = []
+/** The sign-in's token and the orders created, as the phone heard them. */
+let heard: Answers<'freight'>
 
 beforeAll(async () => {
   sandbox = await startSandbox({ fleetSpeed: 4, env: { SANDBOX_ORDER_SPEED: '0' } })
   phone = await openPhone(sandbox.appUrl)
   page = phone.page
-  page.on('response', async (response) => {
-    const url = response.url()
-    const body = await response.json().catch(() => null) as { code?: number, data?: any } | null
-    if (!body || body.code !== 1)
-      return
-    if (url.endsWith('/addons/zorvan/user/login'))
-      token = body.data?.userinfo?.token ?? ''
-    else if (url.endsWith('/addons/zorvan/hyorder/create'))
-      created.push(Number(body.data?.order_id))
-  })
+  heard = watchAnswers(page, { freight: '/addons/zorvan/hyorder/create' })
 }, 120_000)
 
 afterAll(async () => {
@@ -91,7 +83,7 @@ async function cell(label: string): Promise<Locator> {
 }
 
 async function status(orderId: number): Promise<string> {
-  const answer = await api<{ status: string | number }>(sandbox, '/addons/zorvan/hyorder/info', { order_id: String(orderId) }, token)
+  const answer = await api<{ status: string | number }>(sandbox, '/addons/zorvan/hyorder/info', { order_id: String(orderId) }, heard.token)
   return String(answer.data?.status)
 }
 
@@ -119,7 +111,7 @@ describe('freight', () => {
     await top().locator('.agreement__box').click()
     await top().locator('.login-button').click()
     await onScreen(HOME)
-    await expect.poll(() => token, { timeout: 10_000 }).not.toBe('')
+    await expect.poll(() => heard.token, { timeout: 10_000 }).not.toBe('')
     await expect.poll(() => text(top().locator('.home-tabs')), { timeout: 15_000 }).toContain('货运')
     await top().locator('.home-tabs button', { hasText: '货运' }).click()
     await top().locator('.hy-tab', { hasText: '中面' }).click()
@@ -181,13 +173,13 @@ describe('freight', () => {
     expect(await screenFindings()).toEqual([])
     await payOnCashier()
     await onScreen(DETAIL)
-    const orderId = created.at(-1)!
-    const order = await api<{ pay_status: number, coupon_price: string, demand: string, people_num: number }>(sandbox, '/addons/zorvan/hyorder/info', { order_id: String(orderId) }, token)
+    const orderId = heard.created.freight.at(-1)!
+    const order = await api<{ pay_status: number, coupon_price: string, demand: string, people_num: number }>(sandbox, '/addons/zorvan/hyorder/info', { order_id: String(orderId) }, heard.token)
     expect(order.data).toMatchObject({ pay_status: 1, coupon_price: '10.00', demand: '1,2', people_num: 2 })
   }, 60_000)
 
   it('follows the van from the loading place through every drop-off to the end', async () => {
-    const orderId = created.at(-1)!
+    const orderId = heard.created.freight.at(-1)!
     await expect.poll(() => text(top().locator('.hyd-card'))).toContain('排队中')
     // The passenger stands at the loading place, so the first leg has no road to draw.
     await expect.poll(async () => [...new Set(await lineColours())], { timeout: 15_000 }).toEqual(expect.arrayContaining(['#ff4b4e', '#28d32e']))

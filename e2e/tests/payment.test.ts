@@ -8,9 +8,10 @@
 
 import type { Locator, Page } from 'playwright-core'
 import type { Phone, Sandbox } from '../harness.ts'
+import type { Answers } from '../journey.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, openPhone, startSandbox } from '../harness.ts'
-import { onScreen as onScreenOf, pickPlace, stepOrder, text, topScreen } from '../journey.ts'
+import { onScreen as onScreenOf, pickPlace, stepOrder, text, topScreen, watchAnswers } from '../journey.ts'
 
 const HOME = '/pages/home/index'
 const CONFIRM = '/pages2/pages/home/dj-confirm'
@@ -21,8 +22,6 @@ const DEMO = { mobile: '13800138000', password: 'yunqi2024' }
 let sandbox: Sandbox
 let phone: Phone
 let page: Page
-let token = ''
-const created: number[] = []
 
 // A headless browser keeps every tab "visible". On a phone, the app goes to
 // the background while the passenger pays in the browser and comes back to
@@ -38,21 +37,14 @@ const VISIBILITY = `(() => {
     document.dispatchEvent(new Event('visibilitychange'))
   }
 })()`
+/** The sign-in's token and the orders created, as the phone heard them. */
+let heard: Answers<'ride'>
 
 beforeAll(async () => {
   sandbox = await startSandbox({ fleetSpeed: 4, env: { SANDBOX_ORDER_SPEED: '0' } })
   phone = await openPhone(sandbox.appUrl, { before: p => p.addInitScript({ content: VISIBILITY }) })
   page = phone.page
-  page.on('response', async (response) => {
-    const url = response.url()
-    const body = await response.json().catch(() => null) as { code?: number, data?: any } | null
-    if (!body || body.code !== 1)
-      return
-    if (url.endsWith('/addons/zorvan/user/login'))
-      token = body.data?.userinfo?.token ?? ''
-    else if (url.endsWith('/addons/zorvan/dc_order/create'))
-      created.push(Number(body.data?.order_id))
-  })
+  heard = watchAnswers(page, { ride: '/addons/zorvan/dc_order/create' })
 }, 120_000)
 
 afterAll(async () => {
@@ -68,13 +60,13 @@ const step = (orderId: number): Promise<void> => stepOrder(sandbox, 'order', ord
 interface Seen { status: string, price: string, other_price: string | null, pay_type: unknown }
 
 async function order(orderId: number): Promise<Seen> {
-  const answer = await api<Seen>(sandbox, '/addons/zorvan/dc_order/info', { order_id: String(orderId) }, token)
+  const answer = await api<Seen>(sandbox, '/addons/zorvan/dc_order/info', { order_id: String(orderId) }, heard.token)
   return { ...answer.data, status: String(answer.data?.status) }
 }
 
 /** The balance in cents, as the server keeps it. */
 async function balanceCents(): Promise<number> {
-  const answer = await api<{ money: string }>(sandbox, '/addons/zorvan/user/userInfo', {}, token)
+  const answer = await api<{ money: string }>(sandbox, '/addons/zorvan/user/userInfo', {}, heard.token)
   return Math.round(Number(answer.data.money) * 100)
 }
 
@@ -91,11 +83,11 @@ async function callRide(): Promise<number> {
   const agree = top().getByRole('checkbox', { name: '我已阅读并同意' })
   if (await agree.getAttribute('aria-checked') !== 'true')
     await agree.click()
-  const before = created.length
+  const before = heard.created.ride.length
   await top().locator('.dc-hujiao').getByRole('button', { name: '呼叫司机' }).click()
   await onScreen(TRACK)
-  await expect.poll(() => created.length).toBe(before + 1)
-  return created.at(-1)!
+  await expect.poll(() => heard.created.ride.length).toBe(before + 1)
+  return heard.created.ride.at(-1)!
 }
 
 /** Steps the ride to the end of its trip, then opens its payment page from the driver card. */
@@ -128,7 +120,7 @@ describe('paying for a ride', () => {
     await top().locator('.agreement__box').click()
     await top().locator('.login-button').click()
     await onScreen(HOME)
-    await expect.poll(() => token, { timeout: 10_000 }).not.toBe('')
+    await expect.poll(() => heard.token, { timeout: 10_000 }).not.toBe('')
   })
 
   it('pays a finished ride by balance: the fare leaves the balance and the app starts again at home', async () => {

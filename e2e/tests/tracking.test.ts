@@ -9,10 +9,11 @@
 
 import type { Locator, Page } from 'playwright-core'
 import type { Phone, Sandbox } from '../harness.ts'
+import type { Answers } from '../journey.ts'
 import AxeBuilder from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, mapMarkers, openPhone, startSandbox } from '../harness.ts'
-import { onScreen as onScreenOf, pickPlace, stepOrder, text, topScreen } from '../journey.ts'
+import { onScreen as onScreenOf, pickPlace, stepOrder, text, topScreen, watchAnswers } from '../journey.ts'
 
 const HOME = '/pages/home/index'
 const CONFIRM = '/pages2/pages/home/dj-confirm'
@@ -38,28 +39,16 @@ const VISIBILITY = `(() => {
 let sandbox: Sandbox
 let phone: Phone
 let page: Page
-let token = ''
-/** Order ids of the creates the page heard, by family. */
-const created: { dj: number[], kc: number[] } = { dj: [], kc: [] }
 
 interface Seen { status: string, price: string, other_price: string | null, pay_type: unknown, score: unknown, tag: unknown, content: unknown, comment: unknown }
+/** The sign-in's token and the orders created, as the phone heard them. */
+let heard: Answers<'dj' | 'kc'>
 
 beforeAll(async () => {
   sandbox = await startSandbox({ fleetSpeed: 4, env: { SANDBOX_ORDER_SPEED: '0' } })
   phone = await openPhone(sandbox.appUrl, { before: p => p.addInitScript({ content: VISIBILITY }) })
   page = phone.page
-  page.on('response', async (response) => {
-    const url = response.url()
-    const body = await response.json().catch(() => null) as { code?: number, data?: any } | null
-    if (!body || body.code !== 1)
-      return
-    if (url.endsWith('/addons/zorvan/user/login'))
-      token = body.data?.userinfo?.token ?? ''
-    else if (url.endsWith('/addons/zorvan/order/create'))
-      created.dj.push(Number(body.data?.order_id))
-    else if (url.endsWith('/addons/zorvan/dc_order/create'))
-      created.kc.push(Number(body.data?.order_id))
-  })
+  heard = watchAnswers(page, { dj: '/addons/zorvan/order/create', kc: '/addons/zorvan/dc_order/create' })
 }, 120_000)
 
 afterAll(async () => {
@@ -79,14 +68,14 @@ async function joined(locator: Locator): Promise<string> {
 
 /** The next move of an order, as the sandbox's dispatcher would make it. */
 async function status(path: string, orderId: number): Promise<string> {
-  const answer = await api<{ status: string | number }>(sandbox, path, { order_id: String(orderId) }, token)
+  const answer = await api<{ status: string | number }>(sandbox, path, { order_id: String(orderId) }, heard.token)
   return String(answer.data?.status)
 }
 
 const card = (): Locator => top().locator('.track-card')
 
 async function ride(orderId: number): Promise<Seen> {
-  const answer = await api<Seen>(sandbox, '/addons/zorvan/dc_order/info', { order_id: String(orderId) }, token)
+  const answer = await api<Seen>(sandbox, '/addons/zorvan/dc_order/info', { order_id: String(orderId) }, heard.token)
   return { ...answer.data, status: String(answer.data?.status) }
 }
 
@@ -94,7 +83,7 @@ async function ride(orderId: number): Promise<Seen> {
 const due = (o: Seen): number => Math.round(Number(o.price) * 100) + Math.round(Number(o.other_price ?? 0) * 100)
 
 async function balanceCents(): Promise<number> {
-  const answer = await api<{ money: string }>(sandbox, '/addons/zorvan/user/userInfo', {}, token)
+  const answer = await api<{ money: string }>(sandbox, '/addons/zorvan/user/userInfo', {}, heard.token)
   return Math.round(Number(answer.data.money) * 100)
 }
 
@@ -135,7 +124,7 @@ describe('following an order', () => {
     await top().locator('.agreement__box').click()
     await top().locator('.login-button').click()
     await onScreen(HOME)
-    await expect.poll(() => token, { timeout: 10_000 }).not.toBe('')
+    await expect.poll(() => heard.token, { timeout: 10_000 }).not.toBe('')
     await expect.poll(() => text(top().locator('.home-tabs')), { timeout: 15_000 }).toContain('代驾')
   })
 
@@ -150,7 +139,7 @@ describe('following an order', () => {
     await expect.poll(() => text(top().locator('.confirm-sheet')), { timeout: 15_000 }).toMatch(/\d/)
     await top().locator('.confirm-sheet').getByRole('button', { name: '呼叫代驾' }).click()
     await onScreen(TRACK)
-    expect(created.dj).toHaveLength(1)
+    expect(heard.created.dj).toHaveLength(1)
     await expect.poll(() => text(card().locator('.paidui-title')), { timeout: 15_000 }).toBe('排队中...')
     const first = await text(card().locator('.paidui-number'))
     expect(first).toMatch(/^00:00:\d\d$/)
@@ -165,7 +154,7 @@ describe('following an order', () => {
     const dialog = page.locator('.van-dialog:visible')
     await expect.poll(() => text(dialog.locator('.van-dialog__message'))).toBe('确认取消订单？')
     await dialog.locator('.van-dialog__confirm').click()
-    await expect.poll(() => status('/addons/zorvan/order/info', created.dj[0]!), { timeout: 10_000 }).toBe('-1')
+    await expect.poll(() => status('/addons/zorvan/order/info', heard.created.dj[0]!), { timeout: 10_000 }).toBe('-1')
     await expect.poll(() => text(card().locator('.quxiao-title')), { timeout: 10_000 }).toBe('订单已取消')
     await card().getByRole('button', { name: '返回首页' }).click()
     await onScreen(HOME)
@@ -183,14 +172,14 @@ describe('following an order', () => {
     await top().getByRole('checkbox', { name: '我已阅读并同意' }).click()
     await top().locator('.dc-hujiao').getByRole('button', { name: '呼叫司机' }).click()
     await onScreen(TRACK)
-    expect(created.kc).toHaveLength(1)
+    expect(heard.created.kc).toHaveLength(1)
     await expect.poll(() => text(card().locator('.paidui-title')), { timeout: 15_000 }).toBe('排队中...')
     // Waiting: the approach in red and the trip in green.
     await expect.poll(lineColours, { timeout: 15_000 }).toEqual(expect.arrayContaining(['#ff4b4e', '#28d32e']))
   })
 
   it('accepted: the driver card, the single-driver channel and the driver\'s car on the map', async () => {
-    const id = created.kc[0]!
+    const id = heard.created.kc[0]!
     await step(id)
     await expect.poll(() => text(card().locator('.siji-status-title')), { timeout: 10_000 }).toBe('司机已接单')
     await expect.poll(() => text(card().locator('.siji-driver')), { timeout: 5000 }).toMatch(/车牌: /)
@@ -202,7 +191,7 @@ describe('following an order', () => {
   })
 
   it('the driver arrives: "司机已到达" once', async () => {
-    const id = created.kc[0]!
+    const id = heard.created.kc[0]!
     for (let i = 0; i < 10 && await status('/addons/zorvan/dc_order/info', id) !== '4'; i++)
       await step(id)
     const dialog = page.locator('.van-dialog:visible')
@@ -215,7 +204,7 @@ describe('following an order', () => {
   })
 
   it('the trip: emergency help, "一键报警" and "提前下车"; the channel is closed', async () => {
-    const id = created.kc[0]!
+    const id = heard.created.kc[0]!
     for (let i = 0; i < 10 && await status('/addons/zorvan/dc_order/info', id) !== '2'; i++)
       await step(id)
     await expect.poll(() => joined(card().locator('.siji-actions')), { timeout: 10_000 }).toBe('一键报警提前下车')
@@ -224,7 +213,7 @@ describe('following an order', () => {
   })
 
   it('the trip ends: "立即支付" opens the payment page, where the ride is paid by balance', async () => {
-    const id = created.kc[0]!
+    const id = heard.created.kc[0]!
     for (let i = 0; i < 10 && await status('/addons/zorvan/dc_order/info', id) !== '3'; i++)
       await step(id)
     await expect.poll(() => joined(card().locator('.siji-actions')), { timeout: 10_000 }).toBe('一键报警立即支付')
@@ -256,8 +245,8 @@ describe('following an order', () => {
       await agree.click()
     await top().locator('.dc-hujiao').getByRole('button', { name: '呼叫司机' }).click()
     await onScreen(TRACK)
-    await expect.poll(() => created.kc.length).toBe(2)
-    const id = created.kc[1]!
+    await expect.poll(() => heard.created.kc.length).toBe(2)
+    const id = heard.created.kc[1]!
     await step(id)
     await expect.poll(() => text(card().locator('.siji-status-title')), { timeout: 10_000 }).toBe('司机已接单')
     await toTripEnd(id)
@@ -285,7 +274,7 @@ describe('following an order', () => {
   })
 
   it('rates the premium ride with stars, a tag and a text', async () => {
-    const id = created.kc[1]!
+    const id = heard.created.kc[1]!
     await card().getByRole('radio', { name: '5星' }).click()
     const tag = card().getByRole('button', { name: '准时到达' })
     await tag.waitFor({ timeout: 10_000 })
