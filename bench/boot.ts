@@ -6,7 +6,8 @@
 // from the HTML and its stylesheet before any script (shown, without a
 // budget: no script of ours runs in it), the first script and the start
 // chunk's evaluation until the settings are in, the app's creation and mount,
-// what follows the mount, and the map's code until its first drawing.
+// what follows the mount (the first screen drawn in pieces under the first
+// frame, which then goes), and the map's code until its first tiles show.
 // No evaluation runs in the page while it is traced (Playwright would add
 // its own script's evaluation to the figures).
 
@@ -25,7 +26,7 @@ const STEPS = [
   ['first script', 'boot:start', 'boot:settings'],
   ['app and mount', 'boot:settings', 'boot:mount'],
   ['after the mount', 'boot:mount', 'boot:foreground'],
-  ['map start and first drawing', 'boot:foreground', 'home:map-painted'],
+  ['map start, until its first tiles show', 'boot:foreground', 'home:map-tiles'],
 ] as const
 
 async function trace(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {

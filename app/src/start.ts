@@ -1,6 +1,7 @@
 // The start proper, once main.ts has read the settings: the platform, the
 // app, the launch steps and the foreground notifications. index.html has
-// already drawn the home screen's first frame; the app mounts over it. The
+// already drawn the home screen's first frame; the app draws its first screen
+// under it, in pieces, and the frame goes once that screen is whole. The
 // start is cut into short tasks, so a slow phone stays responsive to input
 // while it runs.
 
@@ -9,8 +10,10 @@ import { createPassengerApp } from './app'
 import { linkTarget } from './applink'
 import { fetchPictures, firstTileUrls } from './components/map/first-tiles'
 import { showFatal } from './host/fatal'
+import { mountUnderFirstFrame } from './host/first-frame'
+import { drawInPieces, piecesDrawn } from './host/pieces'
 import { applyRpx } from './host/rpx'
-import { nextTask } from './host/tasks'
+import { afterFrame, nextTask } from './host/tasks'
 import { foreground, launch } from './launch'
 import { DEFAULT_CENTER, HOME_ZOOM } from './pages/home/position'
 import { createWebPlatform } from './platform/web'
@@ -67,8 +70,15 @@ export async function start(loading: Promise<Settings>): Promise<void> {
     // tabs, and the market settings are already asked for.
     launch()
     await step('launch')
-    app.mount(root)
+    const cover = mountUnderFirstFrame(root)
+    drawInPieces()
+    app.mount(cover.target)
     await step('mount')
+    await piecesDrawn()
+    // The last piece is laid out and painted in a frame of its own, under the cover.
+    await afterFrame()
+    cover.reveal()
+    await step('reveal')
     platform.device.onForeground(foreground)
     // Leaving the app hides the top screen and coming back shows it again, so a
     // screen re-reads what may have changed outside (a payment in the browser).

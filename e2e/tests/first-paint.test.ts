@@ -1,7 +1,8 @@
 // The first frame comes before any script: index.html draws the home screen's
-// frame, the app mounts over it without moving anything, the settings are
-// fetched once beside the script, and the service tabs keep their place from
-// the first frame on (with the tabs of the last start, once there was one).
+// frame, the app draws its first screen under it and takes its place without
+// moving anything, the settings are fetched once beside the script, and the
+// service tabs keep their place from the first frame on (with the tabs of the
+// last start, once there was one).
 // The market settings go out before the app's code has arrived.
 
 import type { Browser, BrowserContext, Page } from 'playwright-core'
@@ -96,12 +97,14 @@ describe('the first frame', () => {
     await context.close()
   })
 
-  it('stays where it is when the app mounts over it: the same boxes, no layout shift, one settings request', async () => {
+  it('stays on top until the app\'s first screen is whole, which then shows in the same boxes: no layout shift, one settings request', async () => {
     const { context, page } = await phone()
     await page.addInitScript(() => {
-      const w = window as unknown as { __shift: number, __tabHeights: number[] }
+      const w = window as unknown as { __shift: number, __tabHeights: number[], __atReveal?: { header: boolean, panelParts: number } }
       w.__shift = 0
       w.__tabHeights = []
+      // What of the home screen is there the moment the first frame goes.
+      let shellSeen = false
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries() as Array<PerformanceEntry & { value: number, hadRecentInput: boolean }>) {
           if (!entry.hadRecentInput)
@@ -119,6 +122,10 @@ describe('the first frame', () => {
       new MutationObserver(() => {
         for (const el of Array.from(document.querySelectorAll('.yq-shell__tabs, .home-tabs')))
           watch.observe(el)
+        const shell = document.querySelector('.yq-shell')
+        shellSeen ||= !!shell
+        if (shellSeen && !shell && !w.__atReveal)
+          w.__atReveal = { header: !!document.querySelector('.home-header .logo'), panelParts: document.querySelector('.home-panel')?.children.length ?? 0 }
       }).observe(document, { childList: true, subtree: true })
     })
     const settingsRequests: string[] = []
@@ -151,6 +158,9 @@ describe('the first frame', () => {
     const shell = await frameBoxes(page, 'shell')
     release()
     await page.locator('.home-avatar').waitFor({ timeout: 20_000 })
+    // The app draws its first screen under the first frame, which goes once that screen is whole.
+    await page.locator('.yq-shell').waitFor({ state: 'detached', timeout: 20_000 })
+    expect(await page.evaluate(() => (window as unknown as { __atReveal?: unknown }).__atReveal)).toEqual({ header: true, panelParts: 1 })
     expect(unmoved(await frameBoxes(page, 'app'), shell)).toEqual([])
     answerTabs()
     await expect.poll(() => page.locator('.home-tabs .tab').count(), { timeout: 15_000 }).toBeGreaterThan(0)

@@ -23,3 +23,25 @@ export function nextTask(): Promise<void> {
   }
   return new Promise(resolve => setTimeout(resolve, 0))
 }
+
+/**
+ * Resolves in a task after the browser's next frame, so what was drawn before
+ * is laid out and painted in that frame, apart from the work that follows.
+ * A page in the background draws no frames: after `ms` without one the work
+ * goes on all the same.
+ */
+export function afterFrame(ms = 100): Promise<void> {
+  return new Promise((resolve) => {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const go = (): void => {
+      if (timer === undefined)
+        return
+      clearTimeout(timer)
+      timer = undefined
+      void nextTask().then(resolve)
+    }
+    timer = setTimeout(go, ms)
+    if (typeof requestAnimationFrame === 'function')
+      requestAnimationFrame(go)
+  })
+}

@@ -19,8 +19,10 @@ function car(id: number, latitude: number | string, longitude: number | string, 
 
 let wrapper: VueWrapper<any> | null = null
 
-function mountMap(props: Record<string, unknown> = {}) {
+/** Mounts the map view; its markers and lines are drawn a task after the map itself. */
+async function mountMap(props: Record<string, unknown> = {}) {
   wrapper = mount(MapView, { props: { ...HOME, ...props }, attachTo: document.body })
+  await nextTask()
   return { wrapper, map: wrapper.vm as unknown as MapViewHandle }
 }
 
@@ -49,8 +51,8 @@ afterEach(() => {
 })
 
 describe('markers', () => {
-  it('draws each marker with its picture and its size in layout units', () => {
-    const { map } = mountMap({ markers: [pin(1, { title: '当前位置' }), car(7, 23.43, 113.22)] })
+  it('draws each marker with its picture and its size in layout units', async () => {
+    const { map } = await mountMap({ markers: [pin(1, { title: '当前位置' }), car(7, 23.43, 113.22)] })
     // 60 × 90 and 40 × 40 units at 0.5 px a unit
     expect(map.drawnMarkers()).toEqual([
       { id: 1, latitude: 23.42, longitude: 113.21, iconPath: '/static/map/1.svg', width: 30, height: 45, anchor: 'bottom', title: '当前位置' },
@@ -61,8 +63,8 @@ describe('markers', () => {
   it.each([
     ['a pin stands on its bottom centre', pin(1, HOME), [[0, -40, true], [14, -2, true], [0, 5, false], [16, -20, false]]],
     ['a car is centred on its position', car(1, HOME.latitude, HOME.longitude), [[0, 5, true], [-9, -9, true], [0, 12, false], [11, 0, false]]],
-  ] as Array<[string, MapMarker, Array<[number, number, boolean]>]>)('taps land on the picture: %s', (_name, marker, taps) => {
-    const { wrapper } = mountMap({ markers: [marker] })
+  ] as Array<[string, MapMarker, Array<[number, number, boolean]>]>)('taps land on the picture: %s', async (_name, marker, taps) => {
+    const { wrapper } = await mountMap({ markers: [marker] })
     for (const [dx, dy, hit] of taps) {
       tap(dx, dy)
       expect([dx, dy, wrapper.emitted('markertap')?.length ?? 0]).toEqual([dx, dy, hit ? 1 : 0])
@@ -70,8 +72,8 @@ describe('markers', () => {
     }
   })
 
-  it('reports a tap with the id of the marker on top and shows its title as text', () => {
-    const { wrapper } = mountMap({ markers: [pin(1, { ...HOME, title: '当前位置' }), car(7, HOME.latitude, HOME.longitude, '<b>粤A·12345</b>')] })
+  it('reports a tap with the id of the marker on top and shows its title as text', async () => {
+    const { wrapper } = await mountMap({ markers: [pin(1, { ...HOME, title: '当前位置' }), car(7, HOME.latitude, HOME.longitude, '<b>粤A·12345</b>')] })
     tap(0, -2)
     expect(wrapper.emitted('markertap')).toEqual([[7]])
     expect(document.querySelector('.map-view-title')!.textContent).toBe('<b>粤A·12345</b>')
@@ -86,7 +88,7 @@ describe('markers', () => {
   })
 
   it('moves, adds and removes markers by id', async () => {
-    const { wrapper, map } = mountMap({ markers: [pin(1), car(7, 23.43, 113.22), car(8, 23.44, 113.23)] })
+    const { wrapper, map } = await mountMap({ markers: [pin(1), car(7, 23.43, 113.22), car(8, 23.44, 113.23)] })
     await wrapper.setProps({ markers: [pin(1), car(7, '23.4315', '113.2251'), car(9, 23.45, 113.24)] })
     expect(ids(map)).toEqual([1, 7, 9])
     expect(map.markerPosition(7)).toEqual({ latitude: 23.4315, longitude: 113.2251 })
@@ -96,7 +98,7 @@ describe('markers', () => {
   it('follows changes made inside the list it was given', async () => {
     // as a screen holds its markers: a reactive list changed in place
     const markers = reactive([pin(1), car(7, 23.43, 113.22)])
-    const { wrapper, map } = mountMap({ markers })
+    const { wrapper, map } = await mountMap({ markers })
     markers[1]!.latitude = 23.5
     markers[1]!.title = '粤A·12345'
     markers.splice(0, 1)
@@ -111,34 +113,34 @@ describe('markers', () => {
     ['null', null],
     ['a latitude beyond the pole', 95],
   ])('skips a marker whose latitude is %s and draws the others', async (_name, latitude) => {
-    const { wrapper, map } = mountMap({ markers: [car(5, latitude as number, 113.2), car(6, 23.4, 113.2)] })
+    const { wrapper, map } = await mountMap({ markers: [car(5, latitude as number, 113.2), car(6, 23.4, 113.2)] })
     expect(ids(map)).toEqual([6])
     // a drawn marker whose position turns bad is taken off the map
     await wrapper.setProps({ markers: [car(6, latitude as number, 113.2)] })
     expect(ids(map)).toEqual([])
   })
 
-  it('draws one marker for an id listed twice, at the last entry, and none for an id that is no number', () => {
-    const { map } = mountMap({ markers: [car(7, 23.1, 113.1), car(7, 23.2, 113.2), car(Number.NaN, 23.3, 113.3), null] })
+  it('draws one marker for an id listed twice, at the last entry, and none for an id that is no number', async () => {
+    const { map } = await mountMap({ markers: [car(7, 23.1, 113.1), car(7, 23.2, 113.2), car(Number.NaN, 23.3, 113.3), null] })
     expect(map.drawnMarkers()).toEqual([expect.objectContaining({ id: 7, latitude: 23.2, longitude: 113.2 })])
   })
 
   it('changes the picture and size of a marker in place and still draws one without a picture', async () => {
-    const { wrapper, map } = mountMap({ markers: [pin(1)] })
+    const { wrapper, map } = await mountMap({ markers: [pin(1)] })
     await wrapper.setProps({ markers: [pin(1, { iconPath: '/static/map/other.svg', width: 30, height: 30 }), pin(2, { iconPath: '' })] })
     const [one, two] = map.drawnMarkers()
     expect(one).toMatchObject({ iconPath: '/static/map/other.svg', width: 15, height: 15 })
     expect(two!.iconPath).toMatch(/^data:image\/svg\+xml,/)
   })
 
-  it('sizes by the window width when the root gives no layout unit', () => {
+  it('sizes by the window width when the root gives no layout unit', async () => {
     document.documentElement.style.removeProperty('--rpx')
-    const { map } = mountMap({ markers: [pin(1, { width: 750 })] })
+    const { map } = await mountMap({ markers: [pin(1, { width: 750 })] })
     expect(map.drawnMarkers()[0]!.width).toBe(window.innerWidth)
   })
 
-  it('can be read by the page through its element', () => {
-    mountMap({ markers: [pin(1)] })
+  it('can be read by the page through its element', async () => {
+    await mountMap({ markers: [pin(1)] })
     const element = document.querySelector('.map-view') as HTMLElement & { mapView: MapViewHandle }
     expect(element.mapView.drawnMarkers().map(m => m.id)).toEqual([1])
   })
@@ -146,7 +148,7 @@ describe('markers', () => {
 
 describe('moving a marker', () => {
   it('glides to the target over the duration and resolves on arrival', async () => {
-    const { map } = mountMap({ markers: [pin(1, { latitude: 23.4, longitude: 113.2 })] })
+    const { map } = await mountMap({ markers: [pin(1, { latitude: 23.4, longitude: 113.2 })] })
     let arrived = false
     void map.moveMarker(1, { latitude: 23.5, longitude: 113.4 }, 2000).then(() => (arrived = true))
     await vi.advanceTimersByTimeAsync(1000)
@@ -160,7 +162,7 @@ describe('moving a marker', () => {
   })
 
   it('a new move of the same marker ends the old one where the marker stands', async () => {
-    const { map } = mountMap({ markers: [pin(1, { latitude: 23.4, longitude: 113.2 })] })
+    const { map } = await mountMap({ markers: [pin(1, { latitude: 23.4, longitude: 113.2 })] })
     const order: string[] = []
     void map.moveMarker(1, { latitude: 23.6, longitude: 113.2 }, 2000).then(() => order.push('first'))
     await vi.advanceTimersByTimeAsync(500)
@@ -175,7 +177,7 @@ describe('moving a marker', () => {
   })
 
   it('lets the animation run when the list catches up with its target, and yields to another listed position', async () => {
-    const { wrapper, map } = mountMap({ markers: [pin(1, { latitude: 23.4, longitude: 113.2 }), car(7, 23.3, 113.3)] })
+    const { wrapper, map } = await mountMap({ markers: [pin(1, { latitude: 23.4, longitude: 113.2 }), car(7, 23.3, 113.3)] })
     let done = false
     void map.moveMarker(1, { latitude: 23.5, longitude: 113.2 }, 2000).then(() => (done = true))
     await vi.advanceTimersByTimeAsync(500)
@@ -196,7 +198,7 @@ describe('moving a marker', () => {
     ['a target that is no position', 1, { latitude: Number.NaN, longitude: 113.2 }, 2000],
     ['no duration', 1, { latitude: 23.5, longitude: 113.2 }, 0],
   ])('resolves at once for %s', async (_name, id, to, duration) => {
-    const { map } = mountMap({ markers: [pin(1, { latitude: 23.4, longitude: 113.2 })] })
+    const { map } = await mountMap({ markers: [pin(1, { latitude: 23.4, longitude: 113.2 })] })
     let done = false
     void map.moveMarker(id, to, duration).then(() => (done = true))
     await vi.advanceTimersByTimeAsync(0)
@@ -204,7 +206,7 @@ describe('moving a marker', () => {
   })
 
   it('resolves a running move when the map goes away', async () => {
-    const { wrapper, map } = mountMap({ markers: [pin(1)] })
+    const { wrapper, map } = await mountMap({ markers: [pin(1)] })
     let done = false
     void map.moveMarker(1, { latitude: 23.5, longitude: 113.2 }, 2000).then(() => (done = true))
     wrapper.unmount()
@@ -222,7 +224,7 @@ describe('route lines', () => {
   })
 
   it('draws lines with their colour and width in layout units, arrows over the lines that ask for them', async () => {
-    const { wrapper } = mountMap({ scale: 14, polylines: [line({ arrowLine: true }), line({ color: '#ff0000', width: 10 })] })
+    const { wrapper } = await mountMap({ scale: 14, polylines: [line({ arrowLine: true }), line({ color: '#ff0000', width: 10 })] })
     const [first, second, arrows] = paths()
     expect(paths()).toHaveLength(3)
     expect([first!.getAttribute('stroke'), first!.getAttribute('stroke-width')]).toEqual(['#28d32e', '12'])
@@ -232,8 +234,8 @@ describe('route lines', () => {
     expect(paths()).toEqual([])
   })
 
-  it('leaves out points that are no position and lines with fewer than two left', () => {
-    mountMap({
+  it('leaves out points that are no position and lines with fewer than two left', async () => {
+    await mountMap({
       polylines: [
         line({ points: [{ latitude: 23.4, longitude: 113.2 }, { latitude: Number.NaN, longitude: 1 }] }),
         line({ points: [{ latitude: 23.4, longitude: 113.2 }, { latitude: '' as unknown as number, longitude: 1 }, { latitude: 23.5, longitude: 113.3 }] }),
@@ -244,7 +246,7 @@ describe('route lines', () => {
   })
 
   it('lays the arrows out again at another zoom', async () => {
-    const { wrapper } = mountMap({ scale: 14, polylines: [line({ arrowLine: true })] })
+    const { wrapper } = await mountMap({ scale: 14, polylines: [line({ arrowLine: true })] })
     const before = paths()[1]!
     await wrapper.setProps({ scale: 16 })
     expect(paths()).toHaveLength(2)
@@ -254,13 +256,13 @@ describe('route lines', () => {
 
 describe('the view', () => {
   it('with no tile address, tells at once that there are no tiles to wait for', async () => {
-    const { wrapper } = mountMap()
+    const { wrapper } = await mountMap()
     await nextTask()
     expect(wrapper.emitted('tiles')).toEqual([[]])
   })
 
   it('tells it is ready once, after its first frame', async () => {
-    const { wrapper } = mountMap()
+    const { wrapper } = await mountMap()
     expect(wrapper.emitted('ready')).toBeUndefined()
     await vi.advanceTimersToNextFrame()
     await vi.advanceTimersByTimeAsync(100)
@@ -268,7 +270,7 @@ describe('the view', () => {
   })
 
   it('pans to a new centre with a region change around it, and not again for the centre it stands on', async () => {
-    const { wrapper, map } = mountMap()
+    const { wrapper, map } = await mountMap()
     expect(map.getCenter()).toEqual(HOME)
     await wrapper.setProps({ latitude: 23.5, longitude: 113.3 })
     const centre = { latitude: 23.5, longitude: 113.3 }
@@ -280,7 +282,7 @@ describe('the view', () => {
   })
 
   it('setCenter moves the map even to the centre the screen set before', async () => {
-    const { wrapper, map } = mountMap()
+    const { wrapper, map } = await mountMap()
     map.setCenter({ latitude: 23.6, longitude: 113.1 })
     expect(map.getCenter()).toEqual({ latitude: 23.6, longitude: 113.1 })
     expect(wrapper.props('latitude')).toBe(HOME.latitude)
@@ -300,7 +302,7 @@ describe('the view', () => {
     ['a tile address: a tile layer', 'https://tiles.test/{z}/{x}/{y}.png', 1],
   ])('%s', async (_name, tileUrl, layers) => {
     createWorld({ settings: { tileUrl } })
-    mountMap()
+    await mountMap()
     // The tiles start in the task after the map.
     await nextTask()
     expect(document.querySelectorAll('.leaflet-tile-pane .leaflet-layer')).toHaveLength(layers)

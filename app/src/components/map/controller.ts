@@ -70,8 +70,9 @@ export class MapController {
     })
     // Marker pictures sit above the lines, where Leaflet's own markers would.
     this.map.createPane('mapViewIcons').style.zIndex = '600'
-    // Added at once, so the first fleet message does not pay for setting it up.
-    this.iconRenderer = iconCanvas({ pane: 'mapViewIcons', padding: 0.1 }).addTo(this.map)
+    // Set up with the first list of markers (see `setMarkers`), so the first
+    // fleet message does not pay for it.
+    this.iconRenderer = iconCanvas({ pane: 'mapViewIcons', padding: 0.1 })
     this.lines = layerGroup().addTo(this.map)
     this.arrows = layerGroup().addTo(this.map)
 
@@ -160,6 +161,10 @@ export class MapController {
   setMarkers(list: readonly MapMarker[]): void {
     if (this.destroyed)
       return
+    // The pictures' canvas comes with the first list, an empty one too: apart
+    // from the map's own start, which is one long task with it on a slow phone.
+    if (!this.map.hasLayer(this.iconRenderer))
+      this.iconRenderer.addTo(this.map)
     this.markers = list
     // The last entry of an id wins; an entry without a usable position is not drawn.
     const wanted = new Map<number, { marker: MapMarker, at: MapPoint | null }>()

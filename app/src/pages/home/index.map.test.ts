@@ -4,6 +4,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { MapViewHandle } from '@/components/map/types'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTask } from '@/host/tasks'
 import { ok } from '@/platform/fake'
 import { useStore } from '@/store'
 import { createWorld, mountScreen } from '../../../test/harness'
@@ -21,6 +22,8 @@ async function openHome(kv: Record<string, unknown> = {}) {
 
 async function mount(world: Awaited<ReturnType<typeof openHome>>['world']) {
   wrapper = (await mountScreen(world, Home, '/pages/home/index')).wrapper
+  // The map draws its markers a task after it starts.
+  await nextTask()
   return wrapper.findComponent({ name: 'MapView' }).vm as unknown as MapViewHandle
 }
 

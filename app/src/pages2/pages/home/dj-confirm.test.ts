@@ -4,6 +4,7 @@ import type { MapViewHandle } from '@/components/map/types'
 import type { FakeReply } from '@/platform/fake'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTask } from '@/host/tasks'
 import { fail, ok } from '@/platform/fake'
 import { createMapService } from '@/platform/maps/client'
 import { useStore } from '@/store'
@@ -65,6 +66,8 @@ afterEach(() => {
 async function open(url: string): Promise<MountedScreen> {
   screen = await mountScreen(world, Confirm, url)
   await flushPromises()
+  // The map draws its markers a task after it starts.
+  await nextTask()
   return screen
 }
 
