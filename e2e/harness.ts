@@ -278,7 +278,8 @@ export async function api<T = unknown>(sandbox: Sandbox, path: string, params: R
 
 // Plain page script (a text, so no helper of the TypeScript runner leaks into it).
 const READ_MARKERS = `(() => {
-  const root = document.getElementById('app')?._vnode
+  // The element the app is mounted on (under the first frame at the start, in #app).
+  const root = document.querySelector('[data-v-app]')?._vnode
   const found = []
   const seen = new Set()
   const visit = (vnode) => {
