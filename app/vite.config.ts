@@ -15,6 +15,8 @@ const LEAFLET = /[\\/]leaflet[\\/]src[\\/]|[\\/]components[\\/]map[\\/]leaflet\.
 const LEAFLET_BASE = /[\\/]components[\\/]map[\\/]leaflet-base\.ts$/
 // The start proper: main.ts, the first script, imports it once it has sent the early requests.
 const START = /[\\/]src[\\/]start\.ts$/
+// Pictures of the first frame (index.html), which the home screen draws again.
+const FIRST_FRAME_PICTURES = /[\\/]static[\\/]home[\\/](?:logo|avatar-out)\.svg$/
 const version = appVersion()
 
 export default defineConfig({
@@ -42,6 +44,10 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // The first frame's pictures stay files, not inline copies: the home
+    // screen then draws the very pictures that frame has loaded and drawn,
+    // where a copy would be loaded and drawn once more while the app starts.
+    assetsInlineLimit: file => FIRST_FRAME_PICTURES.test(file) ? false : undefined,
     chunkSizeWarningLimit: 400,
   },
   server: { host: '127.0.0.1', port: 5173 },
