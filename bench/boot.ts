@@ -3,8 +3,9 @@
 // Chromium trace (median of 5 cold loads). A task that long keeps the phone
 // from answering a tap; the app's own steps have a budget of 50 ms each. The
 // steps are cut at the start's own marks: the first frame the browser draws
-// from the HTML and its stylesheet before any script (shown, without a
-// budget: no script of ours runs in it), the first script and the start
+// from the HTML and its stylesheet (shown, without a budget: no script of
+// ours runs in it, and it is drawn before or just after the first script
+// begins), the first script and the start
 // chunk's evaluation until the settings are in, the app's creation and mount,
 // what follows the mount (the first screen drawn in pieces under the first
 // frame, which then goes), and the map's code until its first tiles show.
@@ -22,7 +23,7 @@ const SETTLE_MS = 5000
 interface TraceEvent { name: string, ph: string, ts: number, dur?: number, pid: number, tid: number, cat?: string, args?: { name?: string } }
 
 const STEPS = [
-  ['first frame (HTML and stylesheet, before any script)', null, 'boot:start'],
+  ['first frame (HTML and stylesheet, no script)', null, 'boot:start'],
   ['first script', 'boot:start', 'boot:settings'],
   ['app and mount', 'boot:settings', 'boot:mount'],
   ['after the mount', 'boot:mount', 'boot:foreground'],
@@ -51,6 +52,12 @@ function longestPerStep(events: TraceEvent[]): number[] | null {
       marks.set(e.name, e.ts)
   }
   const tasks = events.filter(e => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'RunTask')
+  // The first frame is the browser's own: its layout and paint of the HTML
+  // and the stylesheet. Where the first script arrives in time, it runs
+  // before that frame is drawn; the frame's task is the first frame's all the same.
+  // Its task holds the page's first layout: no script of the start forces one before.
+  const firstLayout = events.filter(e => e.pid === main.pid && e.tid === main.tid && e.name === 'Layout').sort((a, b) => a.ts - b.ts)[0]
+  const frameTask = firstLayout && tasks.find(t => t.ts <= firstLayout.ts && firstLayout.ts < t.ts + (t.dur ?? 0))
   // The marks end their steps (a task belongs to the step in which it
   // starts), but for the first script's: that one is set as the script
   // begins to run, so its task is the first script's.
@@ -67,7 +74,7 @@ function longestPerStep(events: TraceEvent[]): number[] | null {
     const end = boundary(to)
     if (start === undefined || end === undefined)
       return Number.NaN
-    const inStep = tasks.filter(t => t.ts >= start && t.ts < end)
+    const inStep = tasks.filter(t => from === null ? (t.ts >= start && t.ts < end) || t === frameTask : t.ts >= start && t.ts < end && t !== frameTask)
     return Math.max(0, ...inStep.map(t => (t.dur ?? 0) / 1000))
   })
 }

@@ -10,6 +10,8 @@ import { afterFrame, nextTask } from './tasks'
 let covered = false
 let pending = 0
 let settled: (() => void) | undefined
+/** The last piece asked for under the cover: each one comes after it, a frame later. */
+let queue: Promise<void> = Promise.resolve()
 
 /** From now on, until `piecesDrawn` has resolved, pieces come a task later each. */
 export function drawInPieces(): void {
@@ -39,16 +41,18 @@ export function useLaterPiece(options: { always?: boolean } = {}): Ref<boolean> 
   const shown = ref(!later)
   if (!later)
     return shown
-  const counted = covered
-  if (counted)
-    pending++
-  // Under the cover each piece waits for a frame: the one that lays out and
-  // paints what came before it, apart from its own render.
-  void (counted ? afterFrame() : nextTask()).then(async () => {
+  if (!covered) {
+    void nextTask().then(() => { shown.value = true })
+    return shown
+  }
+  // Under the cover the pieces come one by one, each after a frame: the one
+  // that lays out and paints the piece before, apart from its own render.
+  pending++
+  queue = queue.then(afterFrame).then(async () => {
     shown.value = true
     // The piece's own render (and the pieces it asks for) come before it counts as drawn.
     await nextTick()
-    if (counted && --pending === 0)
+    if (--pending === 0)
       settled?.()
   })
   return shown
