@@ -1,6 +1,6 @@
 // The home screen's start on a phone viewport with 4× CPU slowdown: the
 // longest single main-thread task in each step of the start, read from a
-// Chromium trace (median of 5 cold loads). A task that long keeps the phone
+// Chromium trace (median of 9 cold loads). A task that long keeps the phone
 // from answering a tap; the app's own steps have a budget of 50 ms each. The
 // steps are cut at the start's own marks: the first frame the browser draws
 // from the HTML and its stylesheet (shown, without a budget: no script of
@@ -17,7 +17,8 @@ import { chromium } from 'playwright-core'
 import { chromiumPath, DEMO_CENTRE, startSandbox } from '../e2e/harness.ts'
 import { figure, finish, median } from './report.ts'
 
-const RUNS = 5
+// Odd, and enough that one disturbed load does not move the median.
+const RUNS = 9
 const SETTLE_MS = 5000
 
 interface TraceEvent { name: string, ph: string, ts: number, dur?: number, pid: number, tid: number, cat?: string, args?: { name?: string } }

@@ -48,7 +48,7 @@ export function useLaterPiece(options: { always?: boolean } = {}): Ref<boolean> 
   // Under the cover the pieces come one by one, each after a frame: the one
   // that lays out and paints the piece before, apart from its own render.
   pending++
-  queue = queue.then(afterFrame).then(async () => {
+  queue = queue.then(() => afterFrame()).then(async () => {
     shown.value = true
     // The piece's own render (and the pieces it asks for) come before it counts as drawn.
     await nextTick()
