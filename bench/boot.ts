@@ -21,7 +21,16 @@ import { figure, finish, median } from './report.ts'
 const RUNS = 9
 const SETTLE_MS = 5000
 
-interface TraceEvent { name: string, ph: string, ts: number, dur?: number, pid: number, tid: number, cat?: string, args?: { name?: string } }
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  cat?: string
+  args?: { name?: string, beginData?: { frame?: string }, data?: { frames?: Array<{ frame: string, isOutermostMainFrame?: boolean }> } }
+}
 
 const STEPS = [
   ['first frame (HTML and stylesheet, no script)', null, 'boot:start'],
@@ -55,10 +64,13 @@ function longestPerStep(events: TraceEvent[]): number[] | null {
   const tasks = events.filter(e => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'RunTask')
   // The first frame is the browser's own: its layout and paint of the HTML
   // and the stylesheet. Where the first script arrives in time, it runs
-  // before that frame is drawn; the frame's task is the first frame's all the same.
-  // Its task holds the page's first layout: no script of the start forces one before.
-  const firstLayout = events.filter(e => e.pid === main.pid && e.tid === main.tid && e.name === 'Layout').sort((a, b) => a.ts - b.ts)[0]
-  const frameTask = firstLayout && tasks.find(t => t.ts <= firstLayout.ts && firstLayout.ts < t.ts + (t.dur ?? 0))
+  // before that frame is drawn; the frame's tasks are the first frame's all
+  // the same. They are the tasks that lay out the page before the start has
+  // its settings: no script of ours touches the page before then.
+  const mainFrame = events.find(e => e.name === 'TracingStartedInBrowser')?.args?.data?.frames?.find(f => f.isOutermostMainFrame)?.frame
+  const settingsAt = marks.get('boot:settings') ?? Infinity
+  const pageLayouts = events.filter(e => e.pid === main.pid && e.tid === main.tid && e.name === 'Layout' && e.ts < settingsAt && e.args?.beginData?.frame === mainFrame)
+  const frameTasks = new Set(tasks.filter(t => pageLayouts.some(l => t.ts <= l.ts && l.ts < t.ts + (t.dur ?? 0))))
   // The marks end their steps (a task belongs to the step in which it
   // starts), but for the first script's: that one is set as the script
   // begins to run, so its task is the first script's.
@@ -75,7 +87,7 @@ function longestPerStep(events: TraceEvent[]): number[] | null {
     const end = boundary(to)
     if (start === undefined || end === undefined)
       return Number.NaN
-    const inStep = tasks.filter(t => from === null ? (t.ts >= start && t.ts < end) || t === frameTask : t.ts >= start && t.ts < end && t !== frameTask)
+    const inStep = tasks.filter(t => from === null ? (t.ts >= start && t.ts < end) || frameTasks.has(t) : t.ts >= start && t.ts < end && !frameTasks.has(t))
     return Math.max(0, ...inStep.map(t => (t.dur ?? 0) / 1000))
   })
 }
