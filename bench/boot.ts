@@ -5,10 +5,10 @@
 // steps are cut at the start's own marks: the first frame the browser draws
 // from the HTML and its stylesheet (shown, without a budget: no script of
 // ours runs in it, and it is drawn before or just after the first script
-// begins), the first script and the start
-// chunk's evaluation until the settings are in, the app's creation and mount,
-// what follows the mount (the first screen drawn in pieces under the first
-// frame, which then goes), and the map's code until its first tiles show.
+// begins), the first script and the start chunk's evaluation until the
+// settings are in, the app's creation and mount, what follows the mount (the
+// first screen drawn in pieces under the first frame, which then goes), and
+// the map's code until its first tiles show.
 // No evaluation runs in the page while it is traced (Playwright would add
 // its own script's evaluation to the figures).
 
