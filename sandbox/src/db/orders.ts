@@ -113,9 +113,6 @@ export function createOrderRepo(db: Database) {
     unpaid: db.prepare<[number, number], { n: number }>(`SELECT
         (SELECT COUNT(*) FROM dc_orders WHERE user_id = ? AND status = 3 AND pay_status = 0)
       + (SELECT COUNT(*) FROM hy_orders WHERE user_id = ? AND status = 99 AND pay_status = 0) AS n`),
-    open: db.prepare<[number, number], { n: number }>(`SELECT
-        (SELECT COUNT(*) FROM dc_orders WHERE user_id = ? AND status IN ${RUNNING})
-      + (SELECT COUNT(*) FROM hy_orders WHERE user_id = ? AND (status IN ${RUNNING} OR (status = 99 AND pay_status = 0))) AS n`),
     runningAny: db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM dc_orders WHERE user_id = ? AND status IN ${RUNNING}`),
     driver: db.prepare<[number], DriverRow>('SELECT * FROM drivers WHERE id = ?'),
     byId: db.prepare<[number], DcOrderRow>('SELECT * FROM dc_orders WHERE id = ?'),
@@ -127,8 +124,6 @@ export function createOrderRepo(db: Database) {
     runningDj: (userId: number) => s.runningDj.all(userId),
     /** Ended trips still to be paid (the freight ones paid on delivery among them). */
     unpaidCount: (userId: number) => s.unpaid.get(userId, userId)!.n,
-    /** Orders that still run or still wait for the passenger's payment. */
-    openCount: (userId: number) => s.open.get(userId, userId)!.n,
     /** Ride and designated-driver orders of the passenger that still run (waiting to ended-unpaid). */
     runningCount: (userId: number) => s.runningAny.get(userId)!.n,
     driver: (id: number) => s.driver.get(id),
