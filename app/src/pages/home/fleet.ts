@@ -1,17 +1,18 @@
-// The fleet channels can bring hundreds of messages a second; the driver list
-// is rebuilt at most once per animation frame. The coalescer keeps one entry
-// per driver and frame, so each entry carries the combined effect of all that
-// driver's messages of the frame: the list comes out exactly as if every
-// message had been applied in order with `applyFleetMessage` (including the
-// order of the cars in the list).
+// The fleet channels can bring thousands of messages a second; the driver list
+// is rebuilt at most once per animation frame. Between two rebuilds the fold
+// keeps one entry per driver, carrying the combined effect of all that
+// driver's messages: the list comes out exactly as if every message had been
+// applied in order with `applyFleetMessage` (including the order of the cars
+// in the list). Keeping only each driver's newest message would not do: "appear,
+// then -1" would leave a ghost car. The fold runs where the frames are parsed,
+// off the main thread (fleet-engine.ts).
 
 import type { FleetUpdate } from './markers'
 import type { MapMarker } from '@/components/map/types'
-import { createCoalescer } from '@/components/map/coalesce'
 import { driverMarker, placed, readFleetInfo } from './markers'
 
 /** Where a driver stands after the frame's messages, from one starting state. */
-type Outcome
+export type Outcome
   = | { kind: 'absent' }
   /** still at its old place in the list, moved when `to` is set */
     | { kind: 'kept', to?: { latitude: number | string, longitude: number | string } }
@@ -19,7 +20,7 @@ type Outcome
     | { kind: 'added', marker: MapMarker, seq: number }
 
 /** A driver's messages of one frame, folded: the outcome if he was not shown, and if he was. */
-interface DriverChange {
+export interface DriverChange {
   id: number
   ifAbsent: Outcome
   ifShown: Outcome
@@ -72,33 +73,27 @@ export function applyChanges(markers: readonly MapMarker[], changes: readonly Dr
   return list
 }
 
-export interface FleetFeed {
-  /** A fleet message's `info`, as the channel stored it. */
+/**
+ * Fleet messages folded per driver: one change per driver since the last
+ * `take`, carrying the combined effect of all his messages. Applied with
+ * `applyChanges`, a batch gives exactly the list that applying each message
+ * in order with `applyFleetMessage` gives (also the order of the cars); its
+ * size is bounded by the number of drivers, however long it collects.
+ */
+export interface FleetFold {
+  /** A fleet message's `info`, as the channel parsed it; one without a driver id is dropped. */
   push: (info: unknown) => void
-  /** Applies what is waiting now (before the list is emptied on a tab change). */
-  flushNow: () => void
-  dispose: () => void
+  /** The changes collected so far, in the order of each driver's first message; the fold starts empty again. */
+  take: () => DriverChange[]
+  /** Forgets what was collected. */
+  clear: () => void
+  readonly size: number
 }
 
-export interface FleetFeedOptions {
-  read: () => readonly MapMarker[]
-  write: (markers: MapMarker[]) => void
-  /** Frame scheduler; the coalescer's default is requestAnimationFrame. */
-  schedule?: (callback: () => void) => unknown
-}
-
-export function createFleetFeed(options: FleetFeedOptions): FleetFeed {
-  // The changes of the frame being collected, by driver id.
-  const pending = new Map<number, DriverChange>()
+export function createFleetFold(): FleetFold {
+  let pending = new Map<number, DriverChange>()
+  // Orders the cars appended within one batch; it only grows, so it orders across batches too.
   let seq = 0
-  const flush = (batch: DriverChange[]): void => {
-    for (const change of batch)
-      pending.delete(change.id)
-    if (batch.length)
-      options.write(applyChanges(options.read(), batch))
-  }
-  // Without a scheduler of its own the coalescer waits for the next animation frame.
-  const coalescer = createCoalescer<DriverChange>(change => String(change.id), flush, options.schedule)
   return {
     push(info) {
       const update = readFleetInfo(info)
@@ -106,20 +101,23 @@ export function createFleetFeed(options: FleetFeedOptions): FleetFeed {
         return
       seq++
       const before = pending.get(update.id) ?? { id: update.id, ifAbsent: ABSENT, ifShown: { kind: 'kept' } }
-      const change: DriverChange = {
+      // A Map keeps the place of a key set again: the order of first arrival.
+      pending.set(update.id, {
         id: update.id,
         ifAbsent: step(before.ifAbsent, update, seq),
         ifShown: step(before.ifShown, update, seq),
-      }
-      pending.set(update.id, change)
-      coalescer.push(change)
+      })
     },
-    flushNow() {
-      coalescer.flushNow()
+    take() {
+      const batch = [...pending.values()]
+      pending = new Map()
+      return batch
     },
-    dispose() {
-      coalescer.dispose()
-      pending.clear()
+    clear() {
+      pending = new Map()
+    },
+    get size() {
+      return pending.size
     },
   }
 }
