@@ -3,8 +3,8 @@
 // (`platform/fake/…`). Screens and the store reach them through `platform`
 // of `platform/index.ts`, never through `window`, `fetch` or `localStorage`.
 
-import type { FleetBatch } from '../pages/home/fleet-engine'
 import type { PayProvider } from '@yunqi/types'
+import type { FleetBatch } from '../pages/home/fleet-engine'
 import type { MapService } from './maps/types'
 import type { ScreenStack } from './stack'
 

@@ -9,10 +9,10 @@
 // (the list it belongs to was emptied); batches then carry the new
 // generation, and the main thread ignores those of an older one.
 
-import type { DriverChange } from './fleet'
-import type { FleetInfo } from '@/store/fleet-frame'
-import { parseFleetFrame } from '@/store/fleet-frame'
-import { createFleetFold } from './fleet'
+import type { FleetInfo } from '../../store/fleet-frame'
+import type { DriverChange } from './fleet-fold'
+import { parseFleetFrame } from '../../store/fleet-frame'
+import { createFleetFold } from './fleet-fold'
 
 export type ToFleetEngine
   = | { kind: 'frames', channel: string, texts: string[] }

@@ -76,7 +76,9 @@ function pipeline(start: MapMarker[] = []) {
     },
     /** Frames until nothing is left. */
     settle(): void {
-      while (this.frame() || tasks.length) {}
+      let more = true
+      while (more)
+        more = this.frame() || tasks.length > 0
     },
   }
 }
@@ -187,5 +189,4 @@ describe('fleet frames that do not read', () => {
     run.settle()
     expect(run.state.list.map(m => m.id)).toEqual([8])
   })
-
 })

@@ -1,123 +1,14 @@
-// The fleet channels can bring thousands of messages a second; the driver list
-// is rebuilt at most once per animation frame. Between two rebuilds the fold
-// keeps one entry per driver, carrying the combined effect of all that
-// driver's messages: the list comes out exactly as if every message had been
-// applied in order with `applyFleetMessage` (including the order of the cars
-// in the list). Keeping only each driver's newest message would not do: "appear,
-// then -1" would leave a ghost car. The fold runs where the frames are parsed,
-// off the main thread (fleet-engine.ts).
+// The driver list of a fleet channel, rebuilt from one batch of folded
+// changes (fleet-fold.ts) per animation frame.
 
-import type { FleetUpdate } from './markers'
+import type { DriverChange } from './fleet-fold'
 import type { MapMarker } from '@/components/map/types'
-import { driverMarker, placed, readFleetInfo } from './markers'
+import { applyFoldedChanges } from './fleet-fold'
+import { driverMarker } from './markers'
 
-/** Where a driver stands after the frame's messages, from one starting state. */
-export type Outcome
-  = | { kind: 'absent' }
-  /** still at its old place in the list, moved when `to` is set */
-    | { kind: 'kept', to?: { latitude: number | string, longitude: number | string } }
-  /** appended at the end; `seq` orders the cars appended in one frame */
-    | { kind: 'added', marker: MapMarker, seq: number }
+export type { DriverChange } from './fleet-fold'
 
-/** A driver's messages of one frame, folded: the outcome if he was not shown, and if he was. */
-export interface DriverChange {
-  id: number
-  ifAbsent: Outcome
-  ifShown: Outcome
-}
-
-const ABSENT: Outcome = { kind: 'absent' }
-
-function step(outcome: Outcome, update: FleetUpdate, seq: number): Outcome {
-  switch (outcome.kind) {
-    case 'absent':
-      return placed(update) ? { kind: 'added', marker: driverMarker(update), seq } : outcome
-    case 'kept':
-      if (update.leaving)
-        return ABSENT
-      return placed(update) ? { kind: 'kept', to: { latitude: update.latitude, longitude: update.longitude } } : outcome
-    case 'added':
-      if (update.leaving)
-        return ABSENT
-      return placed(update)
-        ? { kind: 'added', marker: { ...outcome.marker, latitude: update.latitude, longitude: update.longitude }, seq: outcome.seq }
-        : outcome
-  }
-}
-
-/** Applies one frame's changes to a list that holds each driver at most once (as the rule keeps it). */
+/** Applies one batch of changes to a driver list; appended drivers get the car picture. */
 export function applyChanges(markers: readonly MapMarker[], changes: readonly DriverChange[]): MapMarker[] {
-  const index = new Map<number, number>()
-  markers.forEach((marker, i) => index.set(marker.id, i))
-  const next: Array<MapMarker | undefined> = markers.slice()
-  const added: Array<{ marker: MapMarker, seq: number }> = []
-  for (const change of changes) {
-    const at = index.get(change.id)
-    const outcome = at === undefined ? change.ifAbsent : change.ifShown
-    if (at !== undefined) {
-      if (outcome.kind === 'kept') {
-        if (outcome.to)
-          next[at] = { ...next[at]!, ...outcome.to }
-      }
-      else {
-        next[at] = undefined
-      }
-    }
-    if (outcome.kind === 'added')
-      added.push(outcome)
-  }
-  added.sort((a, b) => a.seq - b.seq)
-  const list = next.filter((m): m is MapMarker => m !== undefined)
-  for (const entry of added)
-    list.push(entry.marker)
-  return list
-}
-
-/**
- * Fleet messages folded per driver: one change per driver since the last
- * `take`, carrying the combined effect of all his messages. Applied with
- * `applyChanges`, a batch gives exactly the list that applying each message
- * in order with `applyFleetMessage` gives (also the order of the cars); its
- * size is bounded by the number of drivers, however long it collects.
- */
-export interface FleetFold {
-  /** A fleet message's `info`, as the channel parsed it; one without a driver id is dropped. */
-  push: (info: unknown) => void
-  /** The changes collected so far, in the order of each driver's first message; the fold starts empty again. */
-  take: () => DriverChange[]
-  /** Forgets what was collected. */
-  clear: () => void
-  readonly size: number
-}
-
-export function createFleetFold(): FleetFold {
-  let pending = new Map<number, DriverChange>()
-  // Orders the cars appended within one batch; it only grows, so it orders across batches too.
-  let seq = 0
-  return {
-    push(info) {
-      const update = readFleetInfo(info)
-      if (!update)
-        return
-      seq++
-      const before = pending.get(update.id) ?? { id: update.id, ifAbsent: ABSENT, ifShown: { kind: 'kept' } }
-      // A Map keeps the place of a key set again: the order of first arrival.
-      pending.set(update.id, {
-        id: update.id,
-        ifAbsent: step(before.ifAbsent, update, seq),
-        ifShown: step(before.ifShown, update, seq),
-      })
-    },
-    take() {
-      const batch = [...pending.values()]
-      pending = new Map()
-      return batch
-    },
-    clear() {
-      pending = new Map()
-    },
-    get size() {
-      return pending.size
-    },
-  }
+  return applyFoldedChanges(markers, changes, driverMarker)
 }

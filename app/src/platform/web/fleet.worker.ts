@@ -4,8 +4,8 @@
 // a second. The page opens, writes to and closes the connections through
 // messages; their open, close and error go back to it.
 
-import type { FromFleetWorker, ToFleetWorker } from './fleet-protocol'
 import type { SocketHandle } from '../types'
+import type { FromFleetWorker, ToFleetWorker } from './fleet-protocol'
 import { createFleetEngine } from '../../pages/home/fleet-engine'
 import { createWebSocketFactory } from './socket'
 
