@@ -83,9 +83,11 @@ export interface VersionCheck {
   status: number
   url: string
   version?: string
+  /** The published version's code: an update installs only above the running one. */
+  version_code?: number
   /** Hex SHA-256 of the package. */
   sha256?: string
-  /** Base64 ECDSA P-256 signature of the digest (r‖s). */
+  /** Base64 ECDSA P-256 signature (r‖s) of `updateStatement(version, version_code, sha256)`. */
   signature?: string
 }
 
