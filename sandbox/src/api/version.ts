@@ -50,7 +50,7 @@ export default async function versionRoutes(app: FastifyInstance): Promise<void>
     }
     if (!best)
       return { status: 0, url: '' }
-    return { status: 1, url: best.file, version: best.version_name, sha256: best.sha256, signature: best.signature }
+    return { status: 1, url: best.file, version: best.version_name, version_code: best.version_code, sha256: best.sha256, signature: best.signature }
   }, { get: true })
 
   const dir = wgtDir(app.config.dataDir)
