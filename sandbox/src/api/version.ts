@@ -51,7 +51,7 @@ export default async function versionRoutes(app: FastifyInstance): Promise<void>
     if (!best)
       return { status: 0, url: '' }
     return { status: 1, url: best.file, version: best.version_name, sha256: best.sha256, signature: best.signature }
-  }, { get: true })
+  }, { public: true, get: true })
 
   const dir = wgtDir(app.config.dataDir)
   mkdirSync(dir, { recursive: true })
