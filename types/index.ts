@@ -74,6 +74,8 @@ export interface MarketSetting {
   zl_status?: number | string
   /** 1: the goods tab "积分商城" (id 56). */
   goods_status?: number | string
+  /** 1: ride calls may stop on the way (`via` of the ride requests), an extension of the platform's API. */
+  via_status?: number | string
 }
 
 /** Answer of `index/version_check`: `status` non-zero when a newer version is published; the package is "/wgt/" + `url`. */
@@ -81,9 +83,11 @@ export interface VersionCheck {
   status: number
   url: string
   version?: string
+  /** The published version's code: an update installs only above the running one. */
+  version_code?: number
   /** Hex SHA-256 of the package. */
   sha256?: string
-  /** Base64 ECDSA P-256 signature of the digest (r‖s). */
+  /** Base64 ECDSA P-256 signature (r‖s) of `updateStatement(version, version_code, sha256)`. */
   signature?: string
 }
 
@@ -262,6 +266,24 @@ export interface RideOrder {
   pay_status?: number | string
   /** reason of a cancellation: 0 none given, 1 to 5 the reasons of the cancellation page */
   cancel_type?: number | string
+  /** Stops on the way, in the order driven (only from a server with `via_status`). */
+  via?: ViaStop[]
+  /** Stops reached so far (0 to `via.length`). */
+  via_reached?: number
+  /** 1 once a stop has been changed during the trip (allowed once). */
+  via_changed?: number
+}
+
+/** Most stops a ride may make on the way. */
+export const MAX_VIA_STOPS = 2
+
+/** A stop on the way of a ride, as the ride requests carry it (`via`, JSON text of a list) and the order record answers it. */
+export interface ViaStop {
+  name: string
+  address: string
+  /** GCJ-02 degrees */
+  latitude: number
+  longitude: number
 }
 
 /** Parameters of `dc_order/amount` and `order/amount`, form-encoded. */

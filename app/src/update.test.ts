@@ -1,6 +1,7 @@
 import type { TestWorld } from '../test/harness'
 import type { FakeReply } from '@/platform/fake'
 import { flushPromises } from '@vue/test-utils'
+import { updateStatement } from '@yunqi/types/update'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { VERIFY_FAILURES } from '@/common/packageCheck'
 import { launch, VERSION_CHECK_DELAY_MS } from '@/launch'
@@ -17,13 +18,21 @@ const PACKAGE = new TextEncoder().encode('PK the app 1.2.4')
 
 let world: TestWorld
 let publicKey: string
-let proof: { sha256: string, signature: string }
+let proof: { version: string, version_code: number, sha256: string, signature: string }
+let signer: CryptoKey
+
+/** The platform's proof of a package published as this version. */
+async function prove(data: Uint8Array<ArrayBuffer>, version: string, code: number) {
+  const sha256 = toHex(await subtle.digest('SHA-256', data))
+  const statement = new TextEncoder().encode(updateStatement(version, code, sha256))
+  return { version, version_code: code, sha256, signature: toBase64(await subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, signer, statement)) }
+}
 
 beforeEach(async () => {
   const pair = await subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign', 'verify'])
   publicKey = toBase64(await subtle.exportKey('spki', pair.publicKey))
-  const digest = await subtle.digest('SHA-256', PACKAGE)
-  proof = { sha256: toHex(digest), signature: toBase64(await subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, pair.privateKey, digest)) }
+  signer = pair.privateKey
+  proof = await prove(PACKAGE, '1.2.4', 124)
 })
 
 /** Launches with this version-check answer and the package the download gives. */
@@ -39,7 +48,7 @@ async function launchWith(answer: FakeReply | ((p: typeof proof) => FakeReply), 
   await flushPromises()
 }
 
-const published = (p: typeof proof) => ok({ status: 1, url: 'yunqi-1.2.4.wgt', version: '1.2.4', ...p })
+const published = (p: typeof proof) => ok({ status: 1, url: 'yunqi-1.2.4.wgt', ...p })
 
 async function answerDialog(yes: boolean): Promise<void> {
   const asked = world.platform.feedback.answerModal(yes)
@@ -138,6 +147,17 @@ describe('the version check at launch', () => {
     expect(world.platform.updater.files.size).toBe(0)
     expect(world.platform.updater.restarts).toBe(0)
     expect(world.platform.feedback.loading).toBeNull()
+  })
+
+  it('a genuine package of an older version is refused as no update and not installed', async () => {
+    const older = await prove(PACKAGE, '1.2.2', 122)
+    await launchWith(ok({ status: 1, url: 'yunqi-1.2.2.wgt', ...older }))
+    await answerDialog(true)
+    const { code, message } = VERIFY_FAILURES.notNewer
+    expect(world.platform.feedback.alerts).toEqual([`更新失败[${code}]：${message}`])
+    expect(world.platform.updater.installed).toHaveLength(0)
+    expect(world.platform.updater.files.size).toBe(0)
+    expect(world.platform.updater.restarts).toBe(0)
   })
 
   it('an answer without digest and signature installs nothing', async () => {

@@ -54,7 +54,7 @@ async function update(answer: Record<string, unknown>): Promise<void> {
   const kept = `${UPDATE_FOLDER}${name!.split('/').pop()}`
   await platform.updater.save(kept, download.data).catch(() => {})
   try {
-    await verifyPackage(await download.data.arrayBuffer(), proofOf(answer), settings.updatePublicKey ?? '')
+    await verifyPackage(await download.data.arrayBuffer(), proofOf(answer), settings.updatePublicKey ?? '', platform.device.versionCode)
   }
   catch (error) {
     // A package that is not the published one is never kept nor installed.

@@ -308,6 +308,16 @@ describe('a passenger account, journey by journey', () => {
     expect((await api(sandbox, '/addons/zorvan/user/login', { mobile, password, cid: '', app_type: '1' })).msg).toBe('账号不存在')
   })
 
+  it('keeps an account that still holds money: the server\'s message, still signed in on the settings', async () => {
+    await signedInHome(DEMO.mobile, DEMO.password)
+    await openSettingsFromHome()
+    await top().locator('.set-delete').click()
+    await confirmDialog('确认注销？')
+    await expectToast('账户仍有余额，请先提现后再注销')
+    await onScreen(SETTINGS)
+    expect((await api(sandbox, '/addons/zorvan/user/userInfo', {}, signedIn!.token)).code).toBe(1)
+  })
+
   it('refuses to sign a deleted account in, with the server\'s message', async () => {
     const mobile = await newAccount()
     const session = await api<{ userinfo: { token: string } }>(sandbox, '/addons/zorvan/user/login', { mobile, password, cid: '', app_type: '1' })

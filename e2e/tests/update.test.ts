@@ -113,3 +113,43 @@ describe('offline start', () => {
     await phone.context.setOffline(false)
   })
 })
+
+describe('a downgrade offered as an update', () => {
+  it('refuses a genuine older package, whether announced as it is or as a newer version', async () => {
+    sandbox = await startSandbox()
+    publish(sandbox, '1.2.2')
+    // The version check answers what the server holds for an app below 1.2.2:
+    // the genuine 1.2.2 package with its own signature, as it is, then re-labelled.
+    let relabel = false
+    phone = await openPhone(sandbox.appUrl, {
+      before: page => page.route(`**${VERSION_CHECK}`, async (route) => {
+        const answer = await route.fetch({ postData: 'type=2&version=1.2.1' })
+        const body = await answer.json() as { data: Record<string, unknown> }
+        expect(body.data).toMatchObject({ status: 1, version: '1.2.2', version_code: 122 })
+        if (relabel)
+          Object.assign(body.data, { version: '1.2.5', version_code: 125 })
+        await route.fulfill({ response: answer, json: body })
+      }),
+    })
+    const page = phone.page
+
+    for (const [label, failure] of [[false, '更新失败[1006]：安装包版本不高于当前版本'], [true, '更新失败[1005]：安装包签名无效']] as const) {
+      relabel = label
+      const asked = versionCheck(page)
+      if (label)
+        await page.reload()
+      expect(sentVersion(await asked)).toBe('1.2.3')
+      const offer = await dialogSaying(page, '发现新版本')
+      await offer.locator('.van-dialog__confirm').click()
+      const refused = await dialogSaying(page, '更新失败[')
+      expect((await refused.textContent())?.trim()).toContain(failure)
+      await refused.locator('.van-dialog__confirm').click()
+    }
+
+    // Nothing was installed: the next start still runs 1.2.3.
+    relabel = false
+    const again = versionCheck(page)
+    await page.reload()
+    expect(sentVersion(await again)).toBe('1.2.3')
+  })
+})

@@ -54,6 +54,8 @@ export interface SandboxConfig {
   payTicketTtlMs: number
   /** A returned rental waits this long for the owner, then as long again for the platform to refund the deposit. */
   rentalRefundStepMs: number
+  /** A withdrawal is paid out this long after it was asked for. */
+  withdrawalPayMs: number
   /** A freight refund is approved this long after it was applied for, and paid back as long again, at order speed 1. */
   refundStepMs: number
   /** miniAmapKey, confirm, tracking, inputtips (in this order) */
@@ -252,6 +254,7 @@ export function loadConfig(env: Env = process.env): SandboxConfig {
     payTicketTtlMs: 15 * 60_000,
     rentalRefundStepMs: duration(env, 'SANDBOX_RENTAL_REFUND_MS', 60_000),
     refundStepMs: 15_000,
+    withdrawalPayMs: duration(env, 'SANDBOX_WITHDRAWAL_MS', 60_000),
     amapKeys: amapKeys(env),
     tencentKey: text(env, 'SANDBOX_TENCENT_KEY', 'YQSDB-7KQ2M-4XH8P-N3RTC-6WZ5J-L9FVE'),
     servicePhone: text(env, 'SANDBOX_SERVICE_PHONE', '400-888-6688'),

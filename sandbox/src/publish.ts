@@ -1,8 +1,13 @@
 // Publishes a new version of the app for self-update: builds the current app
-// as that version, zips the build, signs the package's digest with the
-// platform's update key and records it, so the next version check offers it.
+// as that version, zips the build, signs the version name, the version code
+// and the package's digest together with the platform's update key and
+// records it, so the next version check offers it.
 //
 //   npm run publish-version --workspace sandbox -- 1.2.4 [--code 124] [--tamper]
+//
+// The code defaults to the name's digits joined ("1.2.4" → 124) only while
+// every part is one digit: "1.2.10" would give 1210, above "1.3.0"'s 130.
+// The app installs only a code above the one it runs, so name it then.
 //
 // --tamper changes the package after it was signed (a package someone
 // altered on the way), for trying out the app's refusal.
@@ -11,6 +16,7 @@ import { spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
+import { validVersionCode } from '@yunqi/types/update'
 import { zipSync } from 'fflate'
 import { versionParts, wgtDir } from './api/version.js'
 import { dbFile, loadConfig, repoRoot } from './config.js'
@@ -44,7 +50,9 @@ export function publish(version: string, options: { code?: number, tamper?: bool
   const parts = versionParts(version)
   if (!parts)
     throw new Error(`not a version name: ${version}`)
-  const code = options.code ?? Number(parts.join(''))
+  const code = options.code ?? (parts.every(p => p < 10) ? Number(parts.join('')) : undefined)
+  if (!validVersionCode(code))
+    throw new Error(code === undefined ? `name the version code of ${version} with --code` : `not a version code: ${code}`)
   const config = loadConfig()
   const out = mkdtempSync(join(tmpdir(), 'yunqi-package-'))
   try {
@@ -56,7 +64,7 @@ export function publish(version: string, options: { code?: number, tamper?: bool
     if (built.status !== 0)
       throw new Error('the app did not build')
     const zip = zipSync(filesOf(out), { level: 9 })
-    const proof = prove(zip, signingKey(updateKeyFile(config)))
+    const proof = prove(zip, { name: version, code }, signingKey(updateKeyFile(config)))
     if (options.tamper) {
       // One byte changed after signing: the digest no longer matches.
       const at = Math.floor(zip.length / 2)

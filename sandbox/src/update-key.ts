@@ -5,6 +5,7 @@
 import type { KeyObject } from 'node:crypto'
 import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign } from 'node:crypto'
 import { dirname } from 'node:path'
+import { updateStatement } from '@yunqi/types/update'
 import { keptFile } from './secrets.js'
 
 export function updateKeyFile(config: { dataDir: string, updateKeyFile?: string }): string {
@@ -27,11 +28,12 @@ export interface PackageProof {
   signature: string
 }
 
-/** The digest of a package and the signature of its 32 bytes (r‖s, base64, as WebCrypto reads it). */
-export function prove(data: Uint8Array, key: KeyObject): PackageProof {
-  const digest = createHash('sha256').update(data).digest()
-  return {
-    sha256: digest.toString('hex'),
-    signature: sign('sha256', digest, { key, dsaEncoding: 'ieee-p1363' }).toString('base64'),
-  }
+/**
+ * The digest of a package and the signature (r‖s, base64, as WebCrypto reads
+ * it) of the statement that binds it to its version name and code.
+ */
+export function prove(data: Uint8Array, version: { name: string, code: number }, key: KeyObject): PackageProof {
+  const sha256 = createHash('sha256').update(data).digest('hex')
+  const statement = Buffer.from(updateStatement(version.name, version.code, sha256), 'utf8')
+  return { sha256, signature: sign('sha256', statement, { key, dsaEncoding: 'ieee-p1363' }).toString('base64') }
 }

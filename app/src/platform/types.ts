@@ -157,6 +157,8 @@ export interface Device {
   statusBarHeight: () => number
   /** The version name the version check sends. */
   versionName: string
+  /** The running version's code: an update installs only above it. */
+  versionCode: number
   /** Leaves the app (web: history back past the app). */
   exitApp: () => void
   dial: (phone: string) => void

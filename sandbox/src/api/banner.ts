@@ -5,7 +5,7 @@ import { params, text } from '../http/params.js'
 import { route } from '../http/route.js'
 import { absolute } from '../http/urls.js'
 
-const SWITCHES = ['kc_status', 'zc_status', 'sf_status', 'dj_status', 'hy_status', 'zuche_status', 'zl_status', 'goods_status'] as const
+const SWITCHES = ['kc_status', 'zc_status', 'sf_status', 'dj_status', 'hy_status', 'zuche_status', 'zl_status', 'goods_status', 'via_status'] as const
 
 export default async function bannerRoutes(app: FastifyInstance): Promise<void> {
   const read = app.db.prepare<[], { key: string, value: string }>('SELECT key, value FROM settings')

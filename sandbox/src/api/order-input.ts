@@ -34,6 +34,11 @@ const DEGREES = /^-?\d{1,3}(?:\.\d{1,15})?$/
 const WHOLE = /^\d{1,10}$/
 const MOBILE = /^1[3-9]\d{9}$/
 
+/** Holds a control character or a character that can make a text read differently from what it holds. */
+export function isUnsafeText(text: string): boolean {
+  return UNSAFE.test(text)
+}
+
 /** A trimmed text of at most `max` characters without control characters ('' when absent). */
 export function safeText(p: Params, key: string, max: number, label: string): string {
   const value = (p[key] ?? '').trim()

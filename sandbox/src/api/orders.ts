@@ -1,7 +1,8 @@
-import type { CreateOrderAnswer, RideOrder } from '@yunqi/types'
+import type { CreateOrderAnswer, RideOrder, ViaStop } from '@yunqi/types'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { SandboxConfig } from '../config.js'
 import type { DcOrderRow, DriverRow } from '../db/orders.js'
+import type { LatLng } from '../maps/geo.js'
 import type { OrderFamily } from './order-input.js'
 import { randomInt } from 'node:crypto'
 import { createFareRepo, fareCents } from '../db/fares.js'
@@ -12,10 +13,12 @@ import { id, params } from '../http/params.js'
 import { route } from '../http/route.js'
 import { absolute } from '../http/urls.js'
 import { distance } from '../maps/geo.js'
-import { planRoute } from '../maps/route.js'
+import { planDrive } from '../maps/route.js'
 import { formatYuan, yuanNumber } from '../money.js'
+import { storedVia, viaInput } from '../via.js'
 import { freightRecorder } from './freight.js'
 import { amountInput, createInput, FAMILIES } from './order-input.js'
+import { viaRoutes } from './via.js'
 
 export const STATUS_TEXT: Record<number, string> = {
   [-2]: '订单已超时',
@@ -111,6 +114,9 @@ export function orderRecord(order: DcOrderRow, driver: DriverRow | undefined, co
     tag: order.comment_tag,
     content: order.comment_content,
     cancel_type: order.cancel_type,
+    via: storedVia(order.via_json),
+    via_reached: order.via_reached,
+    via_changed: order.via_changed,
     p_status: null,
     attachfile: '',
     driver: driver
@@ -138,8 +144,20 @@ function orderNumber(family: OrderFamily, now: number): string {
 // rounding of coordinates and metres), and no road between two points winds
 // five times their distance and 20 km more: such a distance would price
 // another trip than the one ordered.
-function implausible(metres: number, straight: number): boolean {
+export function implausible(metres: number, straight: number): boolean {
   return metres < straight * 0.95 - 50 || metres > straight * 5 + 20_000
+}
+
+/** Start, the stops on the way in order, destination. */
+export function tripPoints(start: LatLng, via: readonly ViaStop[], end: LatLng): LatLng[] {
+  return [start, ...via.map(stop => ({ lat: stop.latitude, lng: stop.longitude })), end]
+}
+
+/** The straight line through the points, leg by leg. */
+export function straightThrough(points: readonly LatLng[]): number {
+  let metres = 0
+  for (let i = 1; i < points.length; i++) metres += distance(points[i - 1]!, points[i]!)
+  return metres
 }
 
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
@@ -177,11 +195,12 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       const now = config.now()
       const input = createInput(family, params(request), now)
       const fare = fareOf(input.area, input.type, input.carType)
+      // Only rides stop on the way; a designated driver drives the passenger's own car.
+      const via = family.path === 'dc_order' ? viaInput(params(request)) : []
       // The price is the server's, from the fare table; the distance is the
-      // app's planned route, or the planner's when the app had none yet.
-      const straight = distance(input.start, input.end)
-      const metres = input.distance ?? planRoute(input.start, input.end).distance
-      if (implausible(metres, straight))
+      // app's planned route (through the stops), or the planner's when the app had none yet.
+      const metres = input.distance ?? Math.round(planDrive(tripPoints(input.start, via, input.end)).distance)
+      if (implausible(metres, straightThrough(tripPoints(input.start, via, input.end))))
         throw new Refusal('行程距离不正确')
       // Check and insert in one step: two quick taps cannot both pass the check.
       const orderId = db.transaction(() => {
@@ -216,6 +235,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
           he_name: input.heName,
           he_mobile: input.heMobile,
           created_at: now,
+          via_json: JSON.stringify(via),
         })
         app.repos.life.called(newId, now, app.life.dispatchAt(now, input.appointmentAt))
         return newId
@@ -232,4 +252,6 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       return record(order)
     }, { auth: true, get: true })
   }
+
+  viaRoutes(app)
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { SandboxConfig } from '../config.js'
 import type { UserRow } from '../db/users.js'
 import { randomBytes, randomInt } from 'node:crypto'
+import { HELD } from '../db/holdings.js'
 import { hashPassword, verifyPassword } from '../db/password.js'
 import { currentUser, requestToken } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
@@ -68,7 +69,7 @@ export const LOCKED = '错误次数过多，请稍后再试'
 const FACE_TOKEN_TTL_MS = 10 * 60_000
 
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
-  const { users, tokens, orders, passwordLock } = app.repos
+  const { users, tokens, holdings, passwordLock } = app.repos
   const { config, db } = app
   const limits = config.rateLimits
   const signInGuards = [
@@ -224,12 +225,19 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     return null
   }, { auth: true, guards: codeGuards })
 
+  // Refused while the account holds money or waits for some: a deposit paid
+  // back or a recharge paid after the deletion would land where nobody can
+  // sign in to take it out.
   route(app, '/addons/zorvan/user/user_del', (request) => {
     const user = currentUser(request)
-    if (orders.openCount(user.id) > 0)
-      throw new Refusal('您有未完成的订单，暂不能注销')
+    const now = config.now()
+    holdings.payOutWithdrawals(user.id, now - config.withdrawalPayMs)
     db.transaction(() => {
-      users.anonymise(user.id, config.now())
+      const held = holdings.held(user.id, now)
+      if (held)
+        throw new Refusal(HELD[held])
+      holdings.cancelRecharges(user.id, now)
+      users.anonymise(user.id, now)
       tokens.revokeAll(user.id)
     })()
     return null

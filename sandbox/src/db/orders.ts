@@ -65,15 +65,26 @@ export interface DcOrderRow {
   paid_at: number | null
   paid_points: number
   paid_cents: number
+  /** JSON list of the stops on the way ({name, address, latitude, longitude}), in order */
+  via_json: string
+  /** Stops the car has reached */
+  via_reached: number
+  /** 1 while the car waits at the last stop reached */
+  via_waiting: number
+  /** 1 once the passenger has changed a stop during the trip */
+  via_changed: number
+  /** Where the running leg ends; null: the start (approach) or the destination (trip) */
+  leg_to_lat: number | null
+  leg_to_lng: number | null
 }
 
 /** What a create stores; the rest starts at its default (status 0, unpaid, no driver). */
 export type NewDcOrder = Pick<DcOrderRow, 'order_sn' | 'user_id' | 'type' | 'car_type' | 'price_cents'
   | 'start_name' | 'start_city' | 'area' | 'start_address' | 'start_district' | 'start_lat' | 'start_lng'
   | 'end_name' | 'end_city' | 'end_address' | 'end_district' | 'end_lat' | 'end_lng'
-  | 'distance' | 'duration' | 'mobile' | 'appointment_at' | 'is_dj' | 'he_name' | 'he_mobile' | 'created_at'>
+  | 'distance' | 'duration' | 'mobile' | 'appointment_at' | 'is_dj' | 'he_name' | 'he_mobile' | 'created_at' | 'via_json'>
 
-const NEW_ORDER_COLUMNS = ['order_sn', 'user_id', 'type', 'car_type', 'price_cents', 'start_name', 'start_city', 'area', 'start_address', 'start_district', 'start_lat', 'start_lng', 'end_name', 'end_city', 'end_address', 'end_district', 'end_lat', 'end_lng', 'distance', 'duration', 'mobile', 'appointment_at', 'is_dj', 'he_name', 'he_mobile', 'created_at'] as const satisfies readonly (keyof NewDcOrder)[]
+const NEW_ORDER_COLUMNS = ['order_sn', 'user_id', 'type', 'car_type', 'price_cents', 'start_name', 'start_city', 'area', 'start_address', 'start_district', 'start_lat', 'start_lng', 'end_name', 'end_city', 'end_address', 'end_district', 'end_lat', 'end_lng', 'distance', 'duration', 'mobile', 'appointment_at', 'is_dj', 'he_name', 'he_mobile', 'created_at', 'via_json'] as const satisfies readonly (keyof NewDcOrder)[]
 
 export interface DriverRow {
   id: number
@@ -102,9 +113,6 @@ export function createOrderRepo(db: Database) {
     unpaid: db.prepare<[number, number], { n: number }>(`SELECT
         (SELECT COUNT(*) FROM dc_orders WHERE user_id = ? AND status = 3 AND pay_status = 0)
       + (SELECT COUNT(*) FROM hy_orders WHERE user_id = ? AND status = 99 AND pay_status = 0) AS n`),
-    open: db.prepare<[number, number], { n: number }>(`SELECT
-        (SELECT COUNT(*) FROM dc_orders WHERE user_id = ? AND status IN ${RUNNING})
-      + (SELECT COUNT(*) FROM hy_orders WHERE user_id = ? AND (status IN ${RUNNING} OR (status = 99 AND pay_status = 0))) AS n`),
     runningAny: db.prepare<[number], { n: number }>(`SELECT COUNT(*) AS n FROM dc_orders WHERE user_id = ? AND status IN ${RUNNING}`),
     driver: db.prepare<[number], DriverRow>('SELECT * FROM drivers WHERE id = ?'),
     byId: db.prepare<[number], DcOrderRow>('SELECT * FROM dc_orders WHERE id = ?'),
@@ -116,8 +124,6 @@ export function createOrderRepo(db: Database) {
     runningDj: (userId: number) => s.runningDj.all(userId),
     /** Ended trips still to be paid (the freight ones paid on delivery among them). */
     unpaidCount: (userId: number) => s.unpaid.get(userId, userId)!.n,
-    /** Orders that still run or still wait for the passenger's payment. */
-    openCount: (userId: number) => s.open.get(userId, userId)!.n,
     /** Ride and designated-driver orders of the passenger that still run (waiting to ended-unpaid). */
     runningCount: (userId: number) => s.runningAny.get(userId)!.n,
     driver: (id: number) => s.driver.get(id),

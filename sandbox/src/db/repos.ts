@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { SandboxConfig } from '../config.js'
 import { createCareRepo } from './care.js'
+import { createHoldingsRepo } from './holdings.js'
 import { createLifeRepo } from './life.js'
 import { createOrderRepo } from './orders.js'
 import { createPasswordLock } from './password-lock.js'
@@ -26,6 +27,7 @@ export function createRepos(db: Database, config: SandboxConfig) {
     sf: createSfRepo(db),
     passwordLock: createPasswordLock(db, config.passwordLock, config.now),
     points: createPointsRepo(db, config.now),
+    holdings: createHoldingsRepo(db),
   }
 }
 

@@ -9,6 +9,10 @@
 // every move that has come due, at the time it was due, so an order read
 // after a long pause has lived its life in order. `step` makes the next move
 // at once, for tests and demos.
+//
+// A ride with stops on the way drives them in order under way (2): at each
+// stop the car waits as it waits at the start, then drives on. The running
+// leg's end (`leg_to`) names the stop or the destination it is driving to.
 
 import type { Database } from 'better-sqlite3'
 import type { DcOrderRow } from '../db/orders.js'
@@ -16,7 +20,8 @@ import type { LatLng } from '../maps/geo.js'
 import { Refusal } from '../http/envelope.js'
 import { distance } from '../maps/geo.js'
 import { planRoute } from '../maps/route.js'
-import { legShare, pathOf } from './track.js'
+import { storedVia } from '../via.js'
+import { legPosition, legShare, pathOf } from './track.js'
 
 export interface LifeTimes {
   /** 1 real time, larger faster; 0 moves nothing by itself (only `step`) */
@@ -63,6 +68,11 @@ function pointOf(lat: number | null, lng: number | null): LatLng | null {
   return typeof lat === 'number' && typeof lng === 'number' ? { lat, lng } : null
 }
 
+/** The stops on the way of an order, as points, in order. */
+function viaPoints(order: Pick<DcOrderRow, 'via_json'>): LatLng[] {
+  return storedVia(order.via_json).map(stop => ({ lat: stop.latitude, lng: stop.longitude }))
+}
+
 export function familyOf(type: string): 'ride' | 'dj' {
   return type === 'dj' ? 'dj' : 'ride'
 }
@@ -82,8 +92,15 @@ export function createLife({ db, times, whereIs, fareFor }: LifeOptions) {
     timeout: db.prepare('UPDATE dc_orders SET status = -2, due_at = NULL, updated_at = @t WHERE id = @id AND status = 0'),
     arrive: db.prepare(`UPDATE dc_orders SET status = 4, arrived_at = @t, updated_at = @t, due_at = @due,
       leg_from_lat = NULL, leg_from_lng = NULL, leg_started_at = NULL, leg_due_at = NULL WHERE id = @id AND status IN (1, 5)`),
-    board: db.prepare(`UPDATE dc_orders SET status = 2, started_at = @t, updated_at = @t,
-      leg_from_lat = start_lat, leg_from_lng = start_lng, leg_started_at = @t, leg_due_at = @due, due_at = @due WHERE id = @id AND status = 4`),
+    board: db.prepare(`UPDATE dc_orders SET status = 2, started_at = @t, updated_at = @t, via_reached = 0, via_waiting = 0,
+      leg_from_lat = start_lat, leg_from_lng = start_lng, leg_to_lat = @toLat, leg_to_lng = @toLng,
+      leg_started_at = @t, leg_due_at = @due, due_at = @due WHERE id = @id AND status = 4`),
+    reachStop: db.prepare(`UPDATE dc_orders SET updated_at = @t, via_reached = via_reached + 1, via_waiting = 1,
+      leg_from_lat = @lat, leg_from_lng = @lng, leg_to_lat = @lat, leg_to_lng = @lng, leg_started_at = @t, leg_due_at = @t, due_at = @due
+      WHERE id = @id AND status = 2 AND via_waiting = 0`),
+    leg: db.prepare(`UPDATE dc_orders SET updated_at = @t, via_waiting = 0,
+      leg_from_lat = @fromLat, leg_from_lng = @fromLng, leg_to_lat = @toLat, leg_to_lng = @toLng, leg_started_at = @t, leg_due_at = @due, due_at = @due
+      WHERE id = @id AND status = 2`),
     end: db.prepare(`UPDATE dc_orders SET status = 3, ended_at = @t, updated_at = @t, due_at = NULL, price_cents = @price
       WHERE id = @id AND status = 2`),
     served: db.prepare('UPDATE drivers SET order_count = COALESCE(order_count, 0) + 1 WHERE id = ?'),
@@ -139,20 +156,65 @@ export function createLife({ db, times, whereIs, fareFor }: LifeOptions) {
   function board(order: DcOrderRow, t: number): void {
     const start = pointOf(order.start_lat, order.start_lng)
     const end = pointOf(order.end_lat, order.end_lng)
-    const due = t + (start && end ? driveMs(start, end) : scaled(60_000))
-    s.board.run({ id: order.id, t, due })
+    // Without stops the leg's end stays unnamed: the destination.
+    const first = viaPoints(order)[0] ?? null
+    const to = first ?? end
+    const due = t + (start && to ? driveMs(start, to) : scaled(60_000))
+    s.board.run({ id: order.id, t, due, toLat: first?.lat ?? null, toLng: first?.lng ?? null })
+  }
+
+  /** The car has reached the next stop on the way: it waits there as at the start. */
+  function reachStop(order: DcOrderRow, stop: LatLng, t: number): void {
+    s.reachStop.run({ id: order.id, t, lat: stop.lat, lng: stop.lng, due: t + scaled(times.boardingMs) })
+  }
+
+  /** The car drives on from the stop it waited at to the next stop or the destination. */
+  function driveOn(order: DcOrderRow, t: number): void {
+    const via = viaPoints(order)
+    const from = via[order.via_reached - 1] ?? pointOf(order.start_lat, order.start_lng)
+    const to = via[order.via_reached] ?? pointOf(order.end_lat, order.end_lng)
+    const due = t + (from && to ? driveMs(from, to) : scaled(60_000))
+    s.leg.run({ id: order.id, t, due, fromLat: from?.lat ?? null, fromLng: from?.lng ?? null, toLat: to?.lat ?? null, toLng: to?.lng ?? null })
+  }
+
+  /** Metres of road driven under way by time t: the legs behind the car and the share of the running one. */
+  function drivenMetres(order: DcOrderRow, t: number): number | undefined {
+    const start = pointOf(order.start_lat, order.start_lng)
+    const end = pointOf(order.end_lat, order.end_lng)
+    if (!start || !end || order.leg_started_at === null || order.leg_due_at === null)
+      return undefined
+    const points = [start, ...viaPoints(order), end]
+    let metres = 0
+    for (let i = 0; i < Math.min(order.via_reached, points.length - 1); i++)
+      metres += pathOf(points[i]!, points[i + 1]!).total
+    if (order.via_waiting !== 1) {
+      const from = pointOf(order.leg_from_lat, order.leg_from_lng) ?? start
+      const to = pointOf(order.leg_to_lat, order.leg_to_lng) ?? end
+      metres += pathOf(from, to).total * legShare({ from, to, startedAt: order.leg_started_at, dueAt: order.leg_due_at, stoppedAt: t }, t)
+    }
+    return Math.round(metres)
   }
 
   /** The fare of an early drop-off: the road driven, never more than the quoted price. */
   function finalPrice(order: DcOrderRow): number {
-    const start = pointOf(order.start_lat, order.start_lng)
-    const end = pointOf(order.end_lat, order.end_lng)
-    if (order.advance_at === null || !start || !end || order.leg_started_at === null || order.leg_due_at === null)
+    const metres = order.advance_at === null ? undefined : drivenMetres(order, order.advance_at)
+    if (metres === undefined)
       return order.price_cents
-    const share = legShare({ from: start, to: end, startedAt: order.leg_started_at, dueAt: order.leg_due_at, stoppedAt: order.advance_at }, order.advance_at)
-    const metres = Math.round(pathOf(start, end).total * share)
     const fare = fareFor?.(order, metres)
     return fare === undefined ? order.price_cents : Math.min(order.price_cents, fare)
+  }
+
+  /** Under way: the next stop is reached, the car drives on from a stop, or the trip ends. */
+  function moveUnderWay(order: DcOrderRow, t: number): void {
+    const via = viaPoints(order)
+    if (order.advance_at !== null)
+      return end(order, t)
+    if (order.via_waiting === 1)
+      return driveOn(order, t)
+    const next = via[order.via_reached]
+    if (next)
+      return reachStop(order, next, t)
+    end(order, t)
   }
 
   function end(order: DcOrderRow, t: number): void {
@@ -177,7 +239,7 @@ export function createLife({ db, times, whereIs, fareFor }: LifeOptions) {
       case 4:
         return board(order, t)
       case 2:
-        return end(order, t)
+        return moveUnderWay(order, t)
     }
   }
 
@@ -186,6 +248,23 @@ export function createLife({ db, times, whereIs, fareFor }: LifeOptions) {
     dispatchAt: (t: number, appointmentAt: number | null = null): number => offerAt(t, appointmentAt),
     /** When the driver has ended a trip the passenger leaves early at t. */
     advanceDue: (order: DcOrderRow, t: number): number => Math.min(order.leg_due_at ?? Number.POSITIVE_INFINITY, t + scaled(times.advanceMs)),
+
+    /**
+     * After a stop was changed: a car driving to that stop now turns to the
+     * new one from where it is; any other leg is left as it runs.
+     */
+    retarget(orderId: number, index: number, now: number): void {
+      const order = s.byId.get(orderId)
+      if (!order || order.status !== 2 || order.via_waiting === 1 || order.via_reached !== index)
+        return
+      const to = viaPoints(order)[index]
+      const from = pointOf(order.leg_from_lat, order.leg_from_lng)
+      const oldTo = pointOf(order.leg_to_lat, order.leg_to_lng)
+      if (!to || !from || !oldTo || order.leg_started_at === null || order.leg_due_at === null)
+        return
+      const here = legPosition({ from, to: oldTo, startedAt: order.leg_started_at, dueAt: order.leg_due_at }, now).position
+      s.leg.run({ id: order.id, t: now, due: now + driveMs(here, to), fromLat: here.lat, fromLng: here.lng, toLat: to.lat, toLng: to.lng })
+    },
 
     /** Makes every move due by `now`, each at its own time. Nothing moves by itself at speed 0. */
     catchUp(now: number): number {

@@ -85,7 +85,9 @@ export class FleetStore {
 
   /** Ride and designated-driver orders a driver has taken and not yet finished. */
   servedOrders(): ServedOrder[] {
-    return this.all<OrderRow>(`SELECT id, driver_id, status, start_lat, start_lng, end_lat, end_lng,
+    // Under way the car drives to the running leg's end: a stop on the way or the destination.
+    return this.all<OrderRow>(`SELECT id, driver_id, status, start_lat, start_lng,
+        COALESCE(leg_to_lat, end_lat) AS end_lat, COALESCE(leg_to_lng, end_lng) AS end_lng,
         leg_from_lat, leg_from_lng, leg_started_at, leg_due_at, advance_at FROM dc_orders
       WHERE driver_id IS NOT NULL AND status IN (1, 2, 3, 4, 5) ORDER BY id`)
       .map((o) => {

@@ -157,7 +157,11 @@ describe('binding a number (user/bindmobile)', () => {
 })
 
 describe('account deletion (user/user_del)', () => {
+  // the demo passenger's money is taken out first: a balance holds the account
+  const emptyWallet = () => sb.db.prepare('UPDATE users SET money_cents = 0, bonus_cents = 0 WHERE mobile = ?').run(DEMO_USER.mobile)
+
   it('ends every session and the account cannot sign in again; the number is free again', async () => {
+    emptyWallet()
     const a = await signIn(sb.app)
     const b = await signIn(sb.app)
     expect((await call(sb.app, '/addons/zorvan/user/user_del', {}, { token: a.token })).body).toEqual({ code: 1, msg: 'ok', data: null })
@@ -178,6 +182,7 @@ describe('account deletion (user/user_del)', () => {
   })
 
   it('allows deletion with only finished and cancelled orders', async () => {
+    emptyWallet()
     const { token, userinfo } = await signIn(sb.app)
     addOrder(sb.db, { user_id: userinfo.id, status: 99, pay_status: 1 })
     addOrder(sb.db, { user_id: userinfo.id, status: -1 })

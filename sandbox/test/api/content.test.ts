@@ -10,7 +10,7 @@ afterEach(async () => { await sb.close() })
 describe('banner/market_setting', () => {
   it.each(['GET', 'POST'] as const)('switches every service on (%s)', async (method) => {
     const { body } = await call(sb.app, '/addons/zorvan/banner/market_setting', {}, { method })
-    expect(body).toEqual({ code: 1, msg: 'ok', data: { kc_status: 1, zc_status: 1, sf_status: 1, dj_status: 1, hy_status: 1, zuche_status: 1, zl_status: 1, goods_status: 1 } })
+    expect(body).toEqual({ code: 1, msg: 'ok', data: { kc_status: 1, zc_status: 1, sf_status: 1, dj_status: 1, hy_status: 1, zuche_status: 1, zl_status: 1, goods_status: 1, via_status: 1 } })
   })
 
   it('follows the stored switches', async () => {

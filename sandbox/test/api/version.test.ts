@@ -1,9 +1,11 @@
 import type { TestSandbox } from '../helpers.js'
 import { createPublicKey, verify } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
+import { updateStatement } from '@yunqi/types/update'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { newer, versionParts, wgtDir } from '../../src/api/version.js'
 import { appSettings } from '../../src/config.js'
+import { publish as publishVersion } from '../../src/publish.js'
 import { prove, signingKey, updateKeyFile } from '../../src/update-key.js'
 import { call, makeSandbox } from '../helpers.js'
 
@@ -15,12 +17,13 @@ beforeEach(async () => {
 afterEach(() => sb.close())
 
 function publish(version: string, file = `yunqi-${version}.wgt`, body = new Uint8Array([80, 75, 5, 6, 1, 2, 3])) {
-  const proof = prove(body, signingKey(updateKeyFile(sb.config)))
+  const code = Number(version.replaceAll('.', ''))
+  const proof = prove(body, { name: version, code }, signingKey(updateKeyFile(sb.config)))
   mkdirSync(wgtDir(sb.config.dataDir), { recursive: true })
   writeFileSync(`${wgtDir(sb.config.dataDir)}/${file}`, body)
   sb.db.prepare('INSERT INTO published_versions (version_name, version_code, file, sha256, signature, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(version, Number(version.replaceAll('.', '')), file, proof.sha256, proof.signature, sb.clock.now())
-  return proof
+    .run(version, code, file, proof.sha256, proof.signature, sb.clock.now())
+  return { version_code: code, ...proof }
 }
 
 describe('the version check', () => {
@@ -38,11 +41,17 @@ describe('the version check', () => {
     expect(body.data).toEqual({ status: 1, url: 'yunqi-1.2.10.wgt', version: '1.2.10', ...proof })
   })
 
-  it('signs with the key whose public half the app\'s settings carry', async () => {
+  it('signs the version name, the version code and the digest together, with the key whose public half the app\'s settings carry', async () => {
     const body = new TextEncoder().encode('package')
-    const proof = prove(body, signingKey(updateKeyFile(sb.config)))
+    const proof = prove(body, { name: '1.2.4', code: 124 }, signingKey(updateKeyFile(sb.config)))
     const key = createPublicKey({ key: Buffer.from(appSettings(sb.config).updatePublicKey, 'base64'), format: 'der', type: 'spki' })
-    expect(verify('sha256', Buffer.from(proof.sha256, 'hex'), { key, dsaEncoding: 'ieee-p1363' }, Buffer.from(proof.signature, 'base64'))).toBe(true)
+    const signed = (name: string, code: number, sha256 = proof.sha256): boolean =>
+      verify('sha256', Buffer.from(updateStatement(name, code, sha256)), { key, dsaEncoding: 'ieee-p1363' }, Buffer.from(proof.signature, 'base64'))
+    expect(signed('1.2.4', 124)).toBe(true)
+    expect(signed('1.2.5', 124)).toBe(false)
+    expect(signed('1.2.4', 125)).toBe(false)
+    expect(signed('1.2.4', 124, '0'.repeat(64))).toBe(false)
+    expect(verify('sha256', Buffer.from(proof.sha256, 'hex'), { key, dsaEncoding: 'ieee-p1363' }, Buffer.from(proof.signature, 'base64'))).toBe(false)
     // the key is made once and kept
     expect(appSettings(sb.config).updatePublicKey).toBe(appSettings(sb.config).updatePublicKey)
   })
@@ -60,6 +69,12 @@ describe('the version check', () => {
     expect(res.headers['access-control-allow-origin']).toBe(sb.config.appOrigins[0])
     expect((await sb.app.inject({ method: 'GET', url: '/wgt/../sandbox.db' })).statusCode).toBe(404)
     expect((await sb.app.inject({ method: 'GET', url: '/wgt/%2e%2e/update-signing-key.pem' })).statusCode).not.toBe(200)
+  })
+})
+
+describe('publishing', () => {
+  it.each([['1.2.10'], ['10.0.0']])('asks for the version code of %s, whose joined digits would not order', (version) => {
+    expect(() => publishVersion(version)).toThrow(/--code/)
   })
 })
 

@@ -209,6 +209,8 @@ describe('wx_login/wxlogin', () => {
   it('no longer finds a deleted account: the WeChat user starts afresh', async () => {
     const first = await verified(0)
     const old = (await wxlogin(first.openid, first.unionId, first.nickName, first.grant)).body.data.userinfo
+    // its balance taken out first: money holds an account
+    sb.db.prepare('UPDATE users SET money_cents = 0, bonus_cents = 0 WHERE id = ?').run(old.id)
     expect((await call(sb.app, '/addons/zorvan/user/user_del', {}, { token: old.token })).body.code).toBe(1)
     const again = await verified(0)
     const fresh = (await wxlogin(again.openid, again.unionId, again.nickName, again.grant)).body.data.userinfo

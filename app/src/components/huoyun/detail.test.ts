@@ -42,13 +42,13 @@ describe('freight detail markers and legs', () => {
 describe('the channel rule', () => {
   it.each([
     [1, false, false, 'open'],
-    [1, true, false, 'keep'],
+    [1, true, false, 'none'],
     [4, true, false, 'open'],
-    [4, true, true, 'keep'],
+    [4, true, true, 'none'],
     [2, true, true, 'close'],
     [99, true, true, 'close'],
     [5, true, true, 'close'],
-    [0, false, false, 'keep'],
+    [0, false, false, 'none'],
   ])('status %j (opened before %s, open %s): %s', (status, before, open, step) => {
     expect(channelStep(status, before, open)).toBe(step)
   })

@@ -4,6 +4,7 @@
 
 import type { FreightOrder } from '@yunqi/types'
 import type { MapMarker, MapPoint } from '@/components/map/types'
+import type { ChannelStep, OrderPhase } from '@/composables/orderWatcher'
 import devicePin from '@/static/confirm/device.svg'
 import endPin from '@/static/confirm/end.svg'
 import startPin from '@/static/confirm/start.svg'
@@ -82,13 +83,13 @@ export function driverMarker(info: unknown): MapMarker | null {
 }
 
 /** What the channel rule asks for at a status: open it, close it, or leave it. */
-export function channelStep(status: unknown, openedBefore: boolean, open: boolean): 'open' | 'close' | 'keep' {
+export function channelStep(status: unknown, openedBefore: boolean, open: boolean): ChannelStep {
   const s = String(status ?? '').trim()
   if ((s === '1' && !openedBefore) || (s === '4' && !open))
     return 'open'
   if (open && s !== '1' && s !== '4')
     return 'close'
-  return 'keep'
+  return 'none'
 }
 
 /** The AMap navigation link to a place, in the form of the phone's system. */
@@ -100,4 +101,23 @@ export function naviUrl(to: MapPoint, os: 'android' | 'ios' | 'other'): string {
 /** The last drop-off, the navigation's target. */
 export function lastStop(order: Pick<FreightOrder, 'shaddress'>): MapPoint | null {
   return stopsOf(order).at(-1) ?? null
+}
+
+/**
+ * Where a freight order stands for the order watcher: the poll runs at 0 to
+ * 5 and ends at -2, -1 and 99; any other status leaves it as it is.
+ */
+export function freightPhase(status: unknown): OrderPhase | null {
+  switch (String(status ?? '').trim()) {
+    case '0': return 'waiting'
+    case '1':
+    case '5': return 'accepted'
+    case '4': return 'arrived'
+    case '2':
+    case '3': return 'trip'
+    case '-2':
+    case '-1':
+    case '99': return 'final'
+    default: return null
+  }
 }

@@ -378,6 +378,7 @@ export class FakePicker implements ImagePicker {
 
 export class FakeDevice implements Device {
   versionName = '1.2.3'
+  versionCode = 123
   height = 30
   dialled: string[] = []
   copied: string[] = []

@@ -6,6 +6,7 @@ import type { Device, Feedback } from '../types'
 
 // From version.json, through the build.
 export const VERSION_NAME = __APP_VERSION__
+export const VERSION_CODE = __APP_VERSION_CODE__
 
 /** The origin of the API base: the sandbox's (or the platform's) own pages may be opened. */
 function originOf(url: string): string | undefined {
@@ -123,6 +124,7 @@ export function createWebDevice({ settings, feedback, leave, win = window }: Web
       return statusBar
     },
     versionName: VERSION_NAME,
+    versionCode: VERSION_CODE,
     exitApp() {
       // Closes a window the app was opened into; otherwise history takes the user out.
       win.close()

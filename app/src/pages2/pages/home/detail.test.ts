@@ -542,3 +542,77 @@ describe('the driver card on the screen', () => {
     expect(world.platform.stack.top()!.query).toEqual({ id: '77', type: 'zc' })
   })
 })
+
+describe('late answers', () => {
+  /** Holds the next read's answer until the returned function is called; later reads answer `current`. */
+  function holdNextRead(type: string): (reply: FakeReply) => void {
+    let release: (reply: FakeReply) => void = () => {}
+    let held = false
+    world.platform.http.on(`POST ${infoPath(type)}`, () => {
+      if (held)
+        return current
+      held = true
+      return new Promise<FakeReply>((resolve) => { release = resolve })
+    })
+    return reply => release(reply)
+  }
+
+  it('a paid order stays paid when the read before the payment answers last', async () => {
+    await open('kc', { status: '3', status_text: '待支付', driver: DRIVER })
+    const slow = holdNextRead('kc')
+    await pass(5000)
+    current = ok(order({ status: '99', status_text: '已完成', driver: DRIVER }))
+    await pass(5000)
+    expect(screen!.wrapper.text()).toContain('订单已完成')
+    slow(ok(order({ status: '3', status_text: '待支付', driver: DRIVER })))
+    await pass(0)
+    expect(screen!.wrapper.text()).toContain('订单已完成')
+    expect(screen!.wrapper.findAll('.siji-actions button').map(b => b.text())).not.toContain('立即支付')
+    await pass(60_000)
+    expect(screen!.wrapper.text()).toContain('订单已完成')
+  })
+
+  it('a cancelled order keeps its cancelled card, and its channel stays shut, when an older read answers last', async () => {
+    await open('kc', { status: '1', driver: DRIVER })
+    const opened = world.platform.socket.to(RIDE_PORT).length
+    const slow = holdNextRead('kc')
+    await pass(5000)
+    current = ok(order({ status: '-1', status_text: '已取消' }))
+    await pass(5000)
+    expect(screen!.wrapper.find('.quxiao').exists()).toBe(true)
+    slow(ok(order({ status: '1', driver: DRIVER })))
+    await pass(0)
+    expect(screen!.wrapper.find('.quxiao').exists()).toBe(true)
+    expect(screen!.wrapper.find('.siji').exists()).toBe(false)
+    expect(world.platform.socket.to(RIDE_PORT)).toHaveLength(opened)
+    expect(useStore().IsOpen2).toBe(false)
+  })
+
+  it('an answer that comes after the screen was hidden opens no channel and plays no chime', async () => {
+    await open('kc', { status: '0' })
+    const slow = holdNextRead('kc')
+    await pass(5000)
+    world.platform.stack.push('/pages2/pages/home/security')
+    slow(ok(order({ status: '1', driver: DRIVER })))
+    await pass(30_000)
+    expect(world.platform.socket.to(RIDE_PORT)).toHaveLength(0)
+    expect(world.platform.sound.played).toEqual([])
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('an answer of an earlier showing is dropped once the screen was shown again', async () => {
+    await open('kc', { status: '2', driver: DRIVER })
+    const slow = holdNextRead('kc')
+    await pass(5000)
+    world.platform.stack.push('/pages2/pages/home/security')
+    current = ok(order({ status: '99', driver: DRIVER }))
+    world.platform.stack.back()
+    await pass(0)
+    expect(screen!.wrapper.text()).toContain('订单已完成')
+    slow(ok(order({ status: '2', driver: DRIVER })))
+    await pass(0)
+    expect(screen!.wrapper.text()).toContain('订单已完成')
+    await pass(30_000)
+    expect(reads('kc')).toBe(3)
+  })
+})

@@ -5,6 +5,7 @@
 
 import type { RideOrder } from '@yunqi/types'
 import type { MapMarker, MapPoint, MapPolyline } from '@/components/map/types'
+import type { ChannelStep, OrderPhase } from '@/composables/orderWatcher'
 import { isRideCall, statusIs, statusNumber } from '@/common/rideOrder'
 import { toPoint } from '@/components/map/geometry'
 import deviceIcon from '@/static/confirm/device.svg'
@@ -32,14 +33,25 @@ export function cardOf(status: unknown): TrackingCard {
   return null
 }
 
-/** Statuses at which a showing starts the poll. */
-export function pollsOnShow(status: unknown): boolean {
-  return statusIs(status, 0, 1, 2, 3, 4, 5)
-}
-
-/** Statuses at which a poll stops polling: nothing more will happen by itself. */
-export function stopsPolling(status: unknown): boolean {
-  return statusIs(status, -2, -1, 99)
+/**
+ * Where a ride or designated-driver order stands for the order watcher: the
+ * poll runs at 0 to 5 and ends at -2, -1 and 99; any other status leaves it
+ * as it is.
+ */
+export function ridePhase(status: unknown): OrderPhase | null {
+  if (statusIs(status, 0))
+    return 'waiting'
+  if (statusIs(status, 1, 5))
+    return 'accepted'
+  if (statusIs(status, 4))
+    return 'arrived'
+  if (statusIs(status, 2))
+    return 'trip'
+  if (statusIs(status, 3))
+    return 'topay'
+  if (statusIs(status, -2, -1, 99))
+    return 'final'
+  return null
 }
 
 // ─── route lines ──────────────────────────────────────────────────────────
@@ -100,8 +112,6 @@ const DJ_CHANNEL: DriverChannel = { open: 'opendjSocket2', close: 'djlive', flag
 export function channelOf(type: unknown): DriverChannel {
   return isRideCall(type) ? RIDE_CHANNEL : DJ_CHANNEL
 }
-
-export type ChannelStep = 'open' | 'close' | 'none'
 
 export interface ChannelState {
   /** this screen has opened the channel before */

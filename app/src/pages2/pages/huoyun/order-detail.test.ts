@@ -122,3 +122,30 @@ describe('the freight order detail', () => {
     expect(world.platform.stack.top()!.query).toEqual({ id: '9' })
   })
 })
+
+describe('a late answer on the freight order detail', () => {
+  it.each([
+    [2, 99, '订单已完成', '.siji'],
+    [1, -1, '订单已取消', '.quxiao'],
+  ])('an order gone from %i to %i stays there when the read before answers last', async (before, final, shown, card) => {
+    const screen = await open(order(before))
+    let release: (reply: ReturnType<typeof ok>) => void = () => {}
+    let held = false
+    world.platform.http.on(INFO, () => {
+      if (held)
+        return ok(order(final))
+      held = true
+      return new Promise((resolve) => { release = resolve })
+    })
+    await tick()
+    await tick()
+    expect(screen.wrapper.text()).toContain(shown)
+    release(ok(order(before)))
+    await settle()
+    expect(screen.wrapper.find(card).exists()).toBe(true)
+    expect(screen.wrapper.text()).toContain(shown)
+    expect(useStore().IshyOpen).toBe(false)
+    await tick()
+    expect(world.platform.http.sent(INFO)).toHaveLength(3)
+  })
+})

@@ -2,6 +2,7 @@
 // its rows, the driver block, the buttons, the rating block and the tips.
 
 import type { HitchOrder } from '@yunqi/types'
+import type { OrderPhase } from '@/composables/orderWatcher'
 
 export type DetailButton = 'book' | 'cancelBooking' | 'cancelRequest' | 'pay' | 'help' | 'falseAlarm' | 'paid'
 
@@ -34,10 +35,18 @@ export interface DetailView {
 
 const n = (v: unknown): number => Number(v)
 
-/** Statuses in which the detail follows the order. */
-export function isActive(status: unknown): boolean {
-  const s = n(status)
-  return s >= 1 && s <= 4
+/**
+ * Where a hitch-ride order stands for the order watcher: the detail follows
+ * it at 1 to 4; any other status ends the poll.
+ */
+export function hitchPhase(status: unknown): OrderPhase {
+  switch (n(status)) {
+    case 1: return 'waiting'
+    case 2:
+    case 3: return 'accepted'
+    case 4: return 'trip'
+    default: return 'final'
+  }
 }
 
 export function detailView(o: Partial<HitchOrder>): DetailView {

@@ -207,3 +207,28 @@ describe('actions', () => {
     expect(wrapper.find('textarea').exists()).toBe(false)
   })
 })
+
+describe('a late answer', () => {
+  it('a paid, finished trip keeps its rating and shows no pay button when the read before answers last', async () => {
+    let release: (reply: ReturnType<typeof ok>) => void = () => {}
+    let reads = 0
+    world.platform.http.on(`GET ${INFO}`, () => {
+      reads++
+      if (reads === 1)
+        return ok(order({ status: 4 }))
+      if (reads === 2)
+        return new Promise((resolve) => { release = resolve })
+      return ok(order({ status: 5, pay_status: 1 }))
+    })
+    const { wrapper } = await mountScreen(world, OrderDetail, `${SCREEN}?id=5`)
+    await vi.advanceTimersByTimeAsync(4000)
+    await settle()
+    expect(wrapper.find('.rate').exists()).toBe(true)
+    release(ok(order({ status: 4 })))
+    await settle()
+    expect(buttons(wrapper)).toEqual([])
+    expect(wrapper.find('.rate').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(reads).toBe(3)
+  })
+})

@@ -202,12 +202,12 @@ describe('deleting the account', () => {
   })
 
   it('refused: the server message, still signed in on settings', async () => {
-    world.platform.http.on(`POST ${USER_DEL}`, fail('存在未完成的订单'))
+    world.platform.http.on(`POST ${USER_DEL}`, fail('账户仍有余额，请先提现后再注销'))
     const screen = await open()
     await tapButton(screen, '.set-delete')
     world.platform.feedback.answerModal(true)
     await flushPromises()
-    expect(world.platform.feedback.toastTexts).toEqual(['存在未完成的订单'])
+    expect(world.platform.feedback.toastTexts).toEqual(['账户仍有余额，请先提现后再注销'])
     expect(screen.store.token).toBe('tok-7')
     expect(stackPaths(world)).toEqual([HOME, SETTINGS])
     // and may be tried again
