@@ -1,5 +1,5 @@
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
-import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyPluginCallback } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyPluginCallback, RouteOptions } from 'fastify'
 import type { SandboxConfig } from './config.js'
 import type { Database } from './db/index.js'
 import type { Repos } from './db/repos.js'
@@ -77,6 +77,8 @@ export interface BuildOptions {
   logger?: boolean | { level?: string, stream?: NodeJS.WritableStream }
   /** Where the request budgets are counted (default: in memory, on the config's clock). */
   rateLimitStore?: FastifyRateLimitStoreCtor
+  /** Sees every route as it is registered (the route listing). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 declare module 'fastify' {
@@ -106,7 +108,7 @@ function clientErrorText(err: FastifyError): string {
   return '请求参数错误'
 }
 
-export function buildApp({ db, config, positionServer = null, maps = null, logger = false, rateLimitStore }: BuildOptions): FastifyInstance {
+export function buildApp({ db, config, positionServer = null, maps = null, logger = false, rateLimitStore, onRoute }: BuildOptions): FastifyInstance {
   const app = Fastify({
     ...serverOptions(config.timeouts),
     // Request lines are logged by the hook below, without query strings and never with bodies.
@@ -115,6 +117,8 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
     bodyLimit: config.bodyLimit,
     ajv: { plugins: [addFormats] },
   })
+  if (onRoute)
+    app.addHook('onRoute', onRoute)
 
   app.decorate('db', db)
   app.decorate('config', config)

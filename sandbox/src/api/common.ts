@@ -48,5 +48,5 @@ export default async function commonRoutes(app: FastifyInstance): Promise<void> 
     await writeFile(`${uploads}/${day}/${name}`, body)
     const url = `/uploads/${day}/${name}`
     return { url, fullurl: `${config.apiBase}${url}` }
-  })
+  }, { public: true })
 }

@@ -81,13 +81,15 @@ const PAGE_POLICY = `default-src 'none'; script-src 'self'; style-src 'self'; co
 
 /** The document at OPENAPI_PATH; with the development tools, the page that reads it. */
 export function serveContract(app: FastifyInstance, devTools: boolean): void {
-  app.get(OPENAPI_PATH, PUBLIC, async (_request, reply) => {
-    reply.header('cache-control', 'no-cache')
-    return app.swagger()
+  app.register(async (scope) => {
+    scope.get(OPENAPI_PATH, PUBLIC, async (_request, reply) => {
+      reply.header('cache-control', 'no-cache')
+      return app.swagger()
+    })
+    if (!devTools)
+      return
+    scope.get(CONTRACT_PAGE, PUBLIC, async (_request, reply) => reply.type('text/html; charset=utf-8').header('content-security-policy', PAGE_POLICY).send(PAGE))
+    scope.get(`${CONTRACT_PAGE}.js`, PUBLIC, async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(SCRIPT))
+    scope.get(`${CONTRACT_PAGE}.css`, PUBLIC, async (_request, reply) => reply.type('text/css; charset=utf-8').send(CSS))
   })
-  if (!devTools)
-    return
-  app.get(CONTRACT_PAGE, PUBLIC, async (_request, reply) => reply.type('text/html; charset=utf-8').header('content-security-policy', PAGE_POLICY).send(PAGE))
-  app.get(`${CONTRACT_PAGE}.js`, PUBLIC, async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(SCRIPT))
-  app.get(`${CONTRACT_PAGE}.css`, PUBLIC, async (_request, reply) => reply.type('text/css; charset=utf-8').send(CSS))
 }
