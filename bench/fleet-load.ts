@@ -1,10 +1,13 @@
-// The home map under a heavy fleet: 500 drivers, each reporting twice a
-// second for 20 s on the ride-hailing fleet channel, to a signed-in passenger
-// in Chromium (phone viewport). A broadcaster of this benchmark stands in for
+// The home map under a whole city's fleet: 2,000 drivers, 5,000 reports a
+// second between them for 60 s on the ride-hailing fleet channel, to a
+// signed-in passenger in Chromium (phone viewport, 4× CPU slowdown: a
+// mid-range phone). A broadcaster of this benchmark stands in for
 // the position server on its own loopback address (the app's settings.json in
 // this run's copy of the app points there); the sandbox serves the app and the
-// API. Measured: the main thread's long tasks while the messages arrive, and
-// whether the map ends with every driver where his last message put him.
+// API. Measured: the main thread's long tasks while the messages arrive,
+// whether the map has every driver where his last message put him 1 s after
+// the stream stops, and the heap after collection during and after the
+// stream (it must not grow with the number of messages).
 
 import type { WebSocket } from 'ws'
 import { readFileSync, writeFileSync } from 'node:fs'
@@ -13,18 +16,24 @@ import { WebSocketServer } from 'ws'
 import { api, DEMO_CENTRE, mapMarkers, openPhone, startSandbox } from '../e2e/harness.ts'
 import { figure, finish } from './report.ts'
 
-const DRIVERS = 500
-const PER_SECOND = 2
-const DURATION_MS = 20_000
-/** Sends are spread over the half second: a slice of the drivers every tick. */
+const DRIVERS = Math.max(1, Number(process.env.FLEET_DRIVERS) || 2000)
+const PER_SECOND = Math.max(0.5, Number(process.env.FLEET_RATE) || 5000) / DRIVERS
+const DURATION_MS = Math.max(5, Number(process.env.FLEET_SECONDS) || 60) * 1000
+/** Sends are spread over each round of the fleet: a slice of the drivers every tick. */
 const TICK_MS = 50
 const LONG_TASK_BUDGET_MS = 50
+/** After the last message, the map has this long to show every car where it was last reported. */
+const CATCH_UP_MS = 1000
+/** The heap after collection at the end of the stream may exceed the one early in it by this much. */
+const HEAP_GROWTH_BUDGET = 0.1
+/** When the early heap is taken: the fleet is all there and the stream in full flow. */
+const HEAP_EARLY_MS = 10_000
 const RIDE_FLEET = 2342
 const DJ_FLEET = 2344
 const FIRST_ID = 10_001
 const DEMO = { mobile: '13800138000', password: 'yunqi2024' }
-/** CPU slowdown of the page (1: none); a larger one shows how close the budget is. */
-const SLOWDOWN = Math.max(1, Number(process.env.FLEET_CPU_SLOWDOWN) || 1)
+/** CPU slowdown of the page; the budgets hold at 4×. */
+const SLOWDOWN = Math.max(1, Number(process.env.FLEET_CPU_SLOWDOWN) || 4)
 
 interface Report { lat: number, lng: number }
 
@@ -63,7 +72,7 @@ class Fleet {
 /** Streams the fleet to one socket: every driver PER_SECOND times a second for DURATION_MS. */
 function stream(socket: WebSocket, fleet: Fleet): Promise<void> {
   const ids = Array.from({ length: DRIVERS }, (_, i) => FIRST_ID + i)
-  const ticksPerRound = 1000 / PER_SECOND / TICK_MS
+  const ticksPerRound = Math.max(1, Math.round(1000 / PER_SECOND / TICK_MS))
   const slice = Math.ceil(DRIVERS / ticksPerRound)
   const start = performance.now()
   let tick = 0
@@ -134,6 +143,13 @@ let longTasks: Array<{ start: number, duration: number }> = []
 /** Long tasks before the stream (loading, signing in): shows the observer at work. */
 let earlier = 0
 let matching = 0
+/** Markers matching their last message once the catch-up time was over. */
+let matchingInTime = 0
+let caughtUpAfter = Number.NaN
+let heapEarly = Number.NaN
+let heapEnd = Number.NaN
+/** The page's time spans of the heap collections this benchmark asked for. */
+const collections: Array<{ start: number, end: number }> = []
 let drawnDrivers = 0
 let strays = 0
 
@@ -161,8 +177,17 @@ try {
 
   const phone = await openPhone(sandbox.appUrl, { before: page => page.addInitScript(LONG_TASKS) })
   const { page } = phone
+  const cdp = await phone.context.newCDPSession(page)
   if (SLOWDOWN > 1)
-    await (await phone.context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN })
+  /** The page's heap after a full collection; the collection's own pause is left out of the long tasks. */
+  const heapAfterCollection = async (): Promise<number> => {
+    const from = await page.evaluate(() => performance.now())
+    await cdp.send('HeapProfiler.collectGarbage')
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+    collections.push({ start: from, end: await page.evaluate(() => performance.now()) })
+    return usedSize
+  }
   try {
     const top = page.locator('section.yq-page:visible')
     await top.locator('.home-avatar').click({ timeout: 20_000 })
@@ -176,13 +201,15 @@ try {
       new Promise((_, reject) => setTimeout(reject, 20_000, new Error('the app did not subscribe to the fleet channel after signing in'))),
     ])
     const start = await page.evaluate(() => performance.now())
+    await new Promise(r => setTimeout(r, HEAP_EARLY_MS))
+    heapEarly = await heapAfterCollection()
     await streaming
     const end = await page.evaluate(() => performance.now())
     burst = { start, end }
 
-    // The last frames are applied at the next animation frame: give the page a moment to catch up.
-    const deadline = Date.now() + 5000
-    for (;;) {
+    // The last frames reach the map within the catch-up time, or the map has fallen behind.
+    await new Promise(r => setTimeout(r, CATCH_UP_MS))
+    const count = async (): Promise<number> => {
       const markers = await mapMarkers(page)
       const byId = new Map(markers.map(m => [m.id, m]))
       matching = 0
@@ -196,13 +223,21 @@ try {
           matching++
       }
       strays = markers.filter(m => m.title !== '当前位置' && !fleet.last.has(m.id)).length
-      if (matching === DRIVERS || Date.now() > deadline)
-        break
-      await new Promise(r => setTimeout(r, 200))
+      return matching
     }
+    matchingInTime = await count()
+    // How far behind it was: keep looking for a few seconds more.
+    const deadline = Date.now() + 5000
+    for (let n = matchingInTime; n < DRIVERS && Date.now() < deadline;) {
+      await new Promise(r => setTimeout(r, 200))
+      n = await count()
+    }
+    caughtUpAfter = matching === DRIVERS ? (await page.evaluate(() => performance.now())) - end : Number.NaN
+    heapEnd = await heapAfterCollection()
     const w = burst!
     const all = await page.evaluate(() => (globalThis as unknown as { __longTasks: Array<{ start: number, duration: number }> }).__longTasks)
-    longTasks = all.filter(t => t.start + t.duration >= w.start && t.start <= w.end + 1000)
+    const ours = (t: { start: number, duration: number }): boolean => collections.some(c => t.start < c.end && t.start + t.duration > c.start)
+    longTasks = all.filter(t => t.start + t.duration >= w.start && t.start <= w.end + CATCH_UP_MS && !ours(t))
     earlier = all.filter(t => t.start + t.duration < w.start).length
   }
   finally {
@@ -230,7 +265,10 @@ figure('fleet.messages sent', fleet.sent, `to one socket in ${seconds.toFixed(1)
 // The browser reports only tasks over 50 ms: without one, all we know is "below".
 figure('fleet.longest main-thread task', longTasks.length ? Math.round(longest) : '< 50', 'ms', { text: `≤ ${LONG_TASK_BUDGET_MS} ms`, ok: !failed && longest <= LONG_TASK_BUDGET_MS })
 figure('fleet.long tasks over 50 ms', over, 'tasks', { text: '0', ok: !failed && over === 0 })
-figure('fleet.markers matching last message', `${matching}/${DRIVERS}`, 'markers', { text: `${DRIVERS}/${DRIVERS}`, ok: !failed && matching === DRIVERS })
+figure('fleet.markers at their last report 1 s after the stream', `${matchingInTime}/${DRIVERS}`, 'markers', { text: `${DRIVERS}/${DRIVERS}`, ok: !failed && matchingInTime === DRIVERS })
+figure('fleet.all markers at their last report after', Number.isFinite(caughtUpAfter) ? Math.round(caughtUpAfter) : `not within ${(CATCH_UP_MS + 5000) / 1000} s (${matching}/${DRIVERS})`, Number.isFinite(caughtUpAfter) ? 'ms after the last message (including the reading)' : '')
+const growth = (heapEnd - heapEarly) / heapEarly
+figure('fleet.heap after collection', `${(heapEarly / 2 ** 20).toFixed(1)} MB at ${HEAP_EARLY_MS / 1000} s → ${(heapEnd / 2 ** 20).toFixed(1)} MB at the end`, `(${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} %)`, { text: `≤ +${HEAP_GROWTH_BUDGET * 100} %`, ok: !failed && Number.isFinite(growth) && growth <= HEAP_GROWTH_BUDGET })
 figure('fleet.driver markers drawn', `${drawnDrivers}/${DRIVERS}`, `(${strays} of unknown drivers)`)
 figure('fleet.long tasks before the stream (loading, sign-in)', earlier, SLOWDOWN > 1 ? `(${SLOWDOWN}× CPU slowdown)` : '(no CPU slowdown)')
 finish()

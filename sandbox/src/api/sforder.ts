@@ -445,12 +445,19 @@ export default async function sforderRoutes(app: FastifyInstance): Promise<void>
     const order = /^[0-9a-f]{32}\.pdf$/.test(name) ? sf.byAttachfile(`/invoices/${name}`) : undefined
     if (!order)
       return reply.code(404).send({ code: 404, msg: '文件不存在', data: null })
+    // A file issued without a request form is made out to the passenger by name.
+    const asked = app.repos.wallet.invoiceFor(3, order.id)
+    const passenger = order.user_id === null ? undefined : users.byId(order.user_id)
     const pdf = invoicePdf({
       number: `YQ${String(order.id).padStart(8, '0')}`,
-      orderSn: order.order_sn,
       date: dateText(order.paid_at ?? order.created_at),
-      amount: formatYuan(order.paid_cents + order.paid_points * 100),
-      route: `#${order.id}`,
+      fromType: 3,
+      trip: { orderSn: order.order_sn, route: order.route },
+      header: asked
+        ? { kind: asked.header_type, name: asked.header_name, taxNo: asked.tax_no }
+        : { kind: 'person', name: passenger?.truename || passenger?.nickname || order.tel, taxNo: '' },
+      mobile: asked?.mobile ?? order.tel,
+      amount: formatYuan(asked?.money_cents ?? order.paid_cents),
     })
     return reply.type('application/pdf').header('cache-control', 'private, max-age=3600').send(pdf)
   })

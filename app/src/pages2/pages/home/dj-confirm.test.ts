@@ -424,3 +424,31 @@ describe('call queries that do not read', () => {
     expect(params(RIDE_CREATE)).toMatchObject({ appointment_time: '', car_type: '', he_name: '', he_mobile: '', is_dj: '1' })
   })
 })
+
+describe('a link that names the trip', () => {
+  const OTHER_START: AddressRecord = { name: '新华汽车站', address: '公益路', latitude: 23.4, longitude: 113.2, city: '广州市', district: '花都区' }
+
+  it('plans, prices and calls between the link\'s ends, on an empty store too', async () => {
+    const store = useStore()
+    store.start = {}
+    store.end = {}
+    await open(pageUrl(rideQuery({ start: OTHER_START, end: END })))
+    const [origin, destination] = world.platform.maps.calls.find(c => c.op === 'driving')!.args
+    expect(origin).toEqual({ latitude: 23.4, longitude: 113.2 })
+    expect(destination).toEqual({ latitude: 23.392, longitude: 113.299 })
+    expect(map().props('latitude')).toBe(23.4)
+    await agreeAndCall()
+    expect(params(RIDE_CREATE)).toMatchObject({ start: '新华汽车站', start_city: '广州市花都区', end: '白云机场', end_latitude: '23.392' })
+  })
+
+  it.each([
+    ['no coordinates', { name: '某地' }],
+    ['a latitude out of range', { ...OTHER_START, latitude: 123 }],
+    ['a list', [OTHER_START]],
+  ])('a start with %s is no start: the store\'s stays', async (_name, start) => {
+    await open(pageUrl(rideQuery({ start })))
+    expect(map().props('latitude')).toBe(START.latitude)
+    await agreeAndCall()
+    expect(params(RIDE_CREATE)).toMatchObject({ start: '花都广场', end: '白云机场' })
+  })
+})

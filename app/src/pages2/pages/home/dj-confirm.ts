@@ -31,6 +31,9 @@ export interface CallQuery {
   he_name: Scalar
   he_mobile: Scalar
   is_dj: Scalar
+  /** The trip's ends when the query names them (an app link); the store's otherwise. */
+  start?: AddressRecord
+  end?: AddressRecord
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -56,6 +59,23 @@ function scalar(value: unknown): Scalar {
   if (typeof value === 'boolean')
     return value ? 1 : 0
   return ''
+}
+
+const TEXT_FIELDS = ['name', 'address', 'city', 'district', 'province'] as const
+
+/**
+ * An address record of the query: its text fields and its coordinates, only
+ * when it has a usable place (a record without one names no end of a trip).
+ */
+function queryPlace(value: unknown): AddressRecord | undefined {
+  if (!isRecord(value) || !toPoint({ latitude: value.latitude as number | string, longitude: value.longitude as number | string }))
+    return undefined
+  const record: AddressRecord = { latitude: value.latitude as number | string, longitude: value.longitude as number | string }
+  for (const field of TEXT_FIELDS) {
+    if (typeof value[field] === 'string')
+      record[field] = value[field]
+  }
+  return record
 }
 
 /**
@@ -84,6 +104,8 @@ export function readCallQuery(raw: unknown): CallQuery {
     he_name: scalar(record.he_name),
     he_mobile: scalar(record.he_mobile),
     is_dj: scalar(record.is_dj),
+    start: queryPlace(record.start),
+    end: queryPlace(record.end),
   }
 }
 
