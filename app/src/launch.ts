@@ -31,6 +31,11 @@ function switchedOn(value: unknown): boolean {
   return (typeof value === 'number' || typeof value === 'string' || typeof value === 'boolean') && Number(value) === 1
 }
 
+/** The extension of stops on the way: offered only by a server whose market settings switch it on. */
+export function viaFromMarketSetting(answer: unknown): boolean {
+  return !!answer && typeof answer === 'object' && switchedOn((answer as MarketSetting).via_status)
+}
+
 export function tabsFromMarketSetting(answer: unknown): ServiceTab[] {
   if (!answer || typeof answer !== 'object')
     return []
@@ -85,6 +90,7 @@ export function launch(options: { versionCheckDelayMs?: number } = {}): void {
     const tabs = tabsFromMarketSetting(answer)
     store.getTab(tabs)
     platform.kv.set(KEPT_TABS, tabs)
+    store.getViaOn(viaFromMarketSetting(answer))
   }, () => {})
   setTimeout(() => {
     void import('./update').then(update => update.checkVersion(), () => {})

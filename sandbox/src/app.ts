@@ -6,6 +6,7 @@ import type { Repos } from './db/repos.js'
 import type { Life } from './fleet/dispatch.js'
 import type { HitchLife } from './fleet/hitch.js'
 import type { FreightLife } from './freight/life.js'
+import type { TripWatch } from './trip/watch.js'
 import { mkdirSync } from 'node:fs'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
@@ -28,6 +29,7 @@ import orderRoutes from './api/orders.js'
 import sforderRoutes from './api/sforder.js'
 import smsRoutes from './api/sms.js'
 import thirdRoutes from './api/third.js'
+import tripRoutes from './api/trip.js'
 import userRoutes from './api/user.js'
 import versionRoutes from './api/version.js'
 import walletRoutes from './api/wallet.js'
@@ -50,6 +52,7 @@ import { clockStore } from './http/throttle.js'
 import livenessOutside from './outside/liveness.js'
 import payOutside from './outside/pay.js'
 import wechatOutside from './outside/wechat.js'
+import { createTripWatch } from './trip/watch.js'
 
 /** What the API needs of the position server (the fleet module builds it). */
 export interface PositionServerHandle {
@@ -90,6 +93,7 @@ declare module 'fastify' {
     life: Life
     freightLife: FreightLife
     hitch: HitchLife
+    tripWatch: TripWatch
   }
 }
 
@@ -141,6 +145,7 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
     },
   }))
   app.decorate('hitch', createHitchLife(db, { speed: config.orderSpeed, matchMs: config.dispatchMs }))
+  app.decorate('tripWatch', createTripWatch(db, app.life))
   // Orders have lived up to now before any request reads or changes one.
   app.addHook('onRequest', async (request) => {
     if (!request.url.startsWith('/addons/zorvan/'))
@@ -159,6 +164,14 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
     for (const dispatcher of [app.life, app.hitch]) {
       try {
         dispatcher.catchUp(config.now())
+      }
+      catch (err) {
+        request.log.error(err)
+      }
+    }
+    if (config.tripExtensions) {
+      try {
+        app.tripWatch.check(config.now())
       }
       catch (err) {
         request.log.error(err)
@@ -239,6 +252,7 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
   app.register(indexRoutes)
   app.register(orderRoutes)
   app.register(lifeRoutes)
+  app.register(tripRoutes)
   app.register(sforderRoutes)
   app.register(contactRoutes)
   app.register(careRoutes)
@@ -276,16 +290,34 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
       app.log.error(err)
     }
   }
+  // The trip safety check looks at the cars under way every second, read or
+  // not, so the safety staff hear of a stop even while nobody opens the order.
+  let watching: NodeJS.Timeout | null = null
+  const watch = () => {
+    try {
+      app.life.catchUp(config.now())
+      app.tripWatch.check(config.now())
+    }
+    catch (err) {
+      app.log.error(err)
+    }
+  }
   app.addHook('onReady', async () => {
     prune()
     if (config.pruneEveryMs > 0) {
       pruning = setInterval(prune, config.pruneEveryMs)
       pruning.unref()
     }
+    if (config.tripExtensions && config.orderSpeed > 0) {
+      watching = setInterval(watch, 1000)
+      watching.unref()
+    }
   })
   app.addHook('onClose', async () => {
     if (pruning)
       clearInterval(pruning)
+    if (watching)
+      clearInterval(watching)
   })
 
   return app

@@ -95,6 +95,8 @@ export interface SandboxConfig {
    * on a loopback host, since anyone who reaches them reads every code.
    */
   devTools: boolean
+  /** Trip sharing and the trip safety check, extensions of the platform's API (SANDBOX_TRIP_EXTENSIONS=0: a server without them). */
+  tripExtensions: boolean
   timeouts: ServerTimeouts
   rateLimits: RateLimits
   /** Wrong passwords in a row that lock a number, and for how long. */
@@ -275,6 +277,7 @@ export function loadConfig(env: Env = process.env): SandboxConfig {
     bodyLimit: 256 * 1024,
     logLevel: text(env, 'SANDBOX_LOG_LEVEL', 'warn'),
     devTools: devTools(env, host),
+    tripExtensions: env.SANDBOX_TRIP_EXTENSIONS?.trim() !== '0',
     // Long enough for a 5 MB picture over a slow phone link, short enough
     // that a body that never arrives lets go of its socket.
     timeouts: { connectionMs: 30_000, requestMs: 60_000, keepAliveMs: 10_000 },
