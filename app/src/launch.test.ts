@@ -171,6 +171,10 @@ describe('permission notices', () => {
     expect(world.platform.picker.asked).toEqual([3])
     expect(world.platform.feedback.modals.map(m => m.options.content)).toEqual([IMAGE_NOTICE])
     expect(IMAGE_NOTICE.startsWith('"允许云骐速达')).toBe(true)
+    // "打开设置" opens the settings of the permission that is missing.
+    world.platform.feedback.answerModal(true)
+    await flushPromises()
+    expect(world.platform.location.settingsKinds).toEqual([kind])
   })
 
   it('repeated requests while a notice is open show no second one; a later request shows it again', async () => {

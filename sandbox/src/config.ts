@@ -1,3 +1,4 @@
+import type { UploadLimits } from './http/upload-budget.js'
 import { fileURLToPath } from 'node:url'
 import { publicKeyText, signingKey, updateKeyFile } from './update-key.js'
 
@@ -87,6 +88,8 @@ export interface SandboxConfig {
   smsTtlMs: number
   smsIntervalMs: number
   uploadMaxBytes: number
+  /** Uploads per passenger and per client address and hour, and the upload folder's total size. */
+  uploadLimits: UploadLimits
   bodyLimit: number
   /** Level of the API's log lines (SANDBOX_LOG_LEVEL); "info" shows every request line. */
   logLevel: string
@@ -136,6 +139,7 @@ export function devToolsNotice(config: Pick<SandboxConfig, 'devTools' | 'host'>)
 }
 
 const MINUTE = 60_000
+const MB = 1024 * 1024
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   signInPerAddress: { max: 30, windowMs: 10 * MINUTE },
@@ -197,6 +201,16 @@ function duration(env: Env, name: string, fallback: number): number {
   const value = Number(raw)
   if (!Number.isInteger(value) || value < 0 || value > 86_400_000)
     throw new Error(`${name} must be whole milliseconds (0-86400000), got "${raw}"`)
+  return value
+}
+
+function megabytes(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim()
+  if (!raw)
+    return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < 1 || value > 1_000_000)
+    throw new Error(`${name} must be whole megabytes (1-1000000), got "${raw}"`)
   return value
 }
 
@@ -274,6 +288,12 @@ export function loadConfig(env: Env = process.env): SandboxConfig {
     smsTtlMs: 5 * 60_000,
     smsIntervalMs: 60_000,
     uploadMaxBytes: 5 * 1024 * 1024,
+    uploadLimits: {
+      // a verification, a complaint or a feedback takes a few pictures
+      perPassenger: { max: 30, bytes: 60 * MB, windowMs: 60 * MINUTE },
+      perAddress: { max: 60, bytes: 120 * MB, windowMs: 60 * MINUTE },
+      quotaBytes: megabytes(env, 'SANDBOX_UPLOAD_QUOTA_MB', 1024) * MB,
+    },
     bodyLimit: 256 * 1024,
     logLevel: text(env, 'SANDBOX_LOG_LEVEL', 'warn'),
     devTools: devTools(env, host),

@@ -30,8 +30,6 @@ const PUBLIC_API: Record<string, string> = {
   '/addons/zorvan/sforder/order_index': 'the hitch-ride panel\'s trip list on the home screen',
   '/addons/zorvan/common/address': 'the hitch-ride panel\'s region pickers',
   '/addons/zorvan/order/share_view': 'the shared trip, read by whoever holds the link\'s token',
-  // Until uploads are a signed-in passenger's, with their budgets.
-  '/api/common/upload': 'uploads (to be closed)',
 }
 
 interface Listed { method: string, url: string, public: boolean, api: boolean }
