@@ -13,6 +13,7 @@ import { byAddress, byNumber, guard } from '../http/throttle.js'
 import { absolute } from '../http/urls.js'
 import { formatYuan } from '../money.js'
 import { checkCode, consumeCode } from './sms.js'
+import { endShopAccess } from './third.js'
 
 /** The user record of the sign-in answers and `user/userInfo`, always with the session's token. */
 export interface UserRecord extends UserInfo {
@@ -111,10 +112,18 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
 
   // Sign-out: the presented session ends here too. A token that is unknown
   // or gone already is no failure: the passenger is signed out either way.
+  // The shop's sessions and password end with it: a shop left signed in on a
+  // phone handed on would go on spending the passenger's points.
   route(app, '/addons/zorvan/user/logout', (request) => {
     const token = requestToken(request)
-    if (token)
+    if (!token)
+      return null
+    const session = tokens.resolve(token)
+    db.transaction(() => {
       tokens.revoke(token)
+      if (session.state === 'ok')
+        endShopAccess(app, session.user.id)
+    })()
     return null
   })
 
@@ -185,6 +194,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       if (keep)
         tokens.revokeOthers(user.id, keep)
       else tokens.revokeAll(user.id)
+      endShopAccess(app, user.id)
       // whoever holds the number's codes may sign in with the new password at once
       passwordLock.clear(phone)
     })()
@@ -204,6 +214,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     db.transaction(() => {
       consumeCode(app, codeId)
       users.setMobile(user.id, phone)
+      endShopAccess(app, user.id)
     })()
     return null
   }, { auth: true, guards: codeGuards })
@@ -239,6 +250,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       holdings.cancelRecharges(user.id, now)
       users.anonymise(user.id, now)
       tokens.revokeAll(user.id)
+      endShopAccess(app, user.id, { deleted: true })
     })()
     return null
   }, { auth: true })
