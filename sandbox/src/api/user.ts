@@ -108,7 +108,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     if (!fresh || fresh.status !== 'normal')
       throw new Refusal('账号不存在')
     return signIn(fresh)
-  }, { guards: signInGuards })
+  }, { public: true, guards: signInGuards })
 
   // Sign-out: the presented session ends here too. A token that is unknown
   // or gone already is no failure: the passenger is signed out either way.
@@ -125,7 +125,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
         endShopAccess(app, session.user.id)
     })()
     return null
-  })
+  }, { public: true })
 
   route(app, '/addons/zorvan/user/userInfo', request => userRecord(currentUser(request), request.session!, config), { auth: true, get: true })
 
@@ -169,7 +169,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       })
     })()
     return { user_id: user.id, mobile: phone }
-  }, { guards: codeGuards })
+  }, { public: true, guards: codeGuards })
 
   route(app, '/addons/zorvan/user/resetpwd', async (request) => {
     const p = params(request)
@@ -199,7 +199,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       passwordLock.clear(phone)
     })()
     return null
-  }, { guards: codeGuards })
+  }, { public: true, guards: codeGuards })
 
   route(app, '/addons/zorvan/user/changemobile', (request) => {
     const user = currentUser(request)
