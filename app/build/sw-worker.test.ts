@@ -111,6 +111,15 @@ function phone() {
 
 const BUILD_A = { '/index.html': 'page A', '/assets/index-a1.js': 'start A', '/assets/trip-a1.js': 'trip screen A' }
 const BUILD_B = { '/index.html': 'page B', '/assets/index-b2.js': 'start B', '/assets/trip-b2.js': 'trip screen B' }
+/** An update package as the app installs it: its own cache, then the pointer to it. */
+async function installPackage(caches: MemoryCaches, name: string, version: string, files: Record<string, string>) {
+  const pkg = await caches.open(name)
+  await pkg.put('/index.html', new Response(`page of package ${version}`))
+  for (const [path, body] of Object.entries(files))
+    await pkg.put(path, new Response(body))
+  await (await caches.open('yq-meta')).put('/__yq/installed', new Response(JSON.stringify({ cache: name })))
+}
+
 const shells = async (caches: MemoryCaches) => (await caches.keys()).filter(name => /^yq-(?:shell|pkg)-/.test(name)).sort()
 
 describe('the service worker across builds', () => {
@@ -155,14 +164,27 @@ describe('the service worker across builds', () => {
     expect(await shells(p.caches)).toEqual(['yq-shell-B'])
   })
 
+  it('keeps the package of before for a tab that runs it when another tab installs a newer one', async () => {
+    const p = phone()
+    await p.deploy('A', BUILD_A)
+    await installPackage(p.caches, 'yq-pkg-124', '1.2.4', { '/assets/trip-p4.js': 'trip screen of 1.2.4' })
+    await p.open('tab1')
+    await p.open('tab2')
+    // tab2 installs 1.2.5 and restarts into it.
+    await installPackage(p.caches, 'yq-pkg-125', '1.2.5', { '/assets/trip-p5.js': 'trip screen of 1.2.5' })
+    expect(await p.open('tab3', 'tab2')).toBe('page of package 1.2.5')
+    expect(await p.get('tab1', '/assets/trip-p4.js')).toBe('trip screen of 1.2.4')
+    expect(await shells(p.caches)).toEqual(['yq-pkg-124', 'yq-pkg-125', 'yq-shell-A'])
+
+    p.close('tab1')
+    await p.open('tab4', 'tab3')
+    expect(await shells(p.caches)).toEqual(['yq-pkg-125', 'yq-shell-A'])
+  })
+
   it('keeps an installed package\'s files for the tab that runs it when a new build replaces the package', async () => {
     const p = phone()
     await p.deploy('A', BUILD_A)
-    // An update package as the app installs it: its own cache, and the pointer to it.
-    const pkg = await p.caches.open('yq-pkg-124')
-    await pkg.put('/index.html', new Response('page of package 1.2.4'))
-    await pkg.put('/assets/trip-p4.js', new Response('trip screen of the package'))
-    await (await p.caches.open('yq-meta')).put('/__yq/installed', new Response(JSON.stringify({ cache: 'yq-pkg-124' })))
+    await installPackage(p.caches, 'yq-pkg-124', '1.2.4', { '/assets/trip-p4.js': 'trip screen of the package' })
     expect(await p.open('tab1')).toBe('page of package 1.2.4')
 
     await p.deploy('B', BUILD_B)

@@ -1,5 +1,5 @@
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
-import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyPluginCallback } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyPluginCallback, RouteOptions } from 'fastify'
 import type { SandboxConfig } from './config.js'
 import type { Database } from './db/index.js'
 import type { Repos } from './db/repos.js'
@@ -42,9 +42,11 @@ import { createLife } from './fleet/dispatch.js'
 import { createHitchLife } from './fleet/hitch.js'
 import { createFreightLife } from './freight/life.js'
 import { ASSETS } from './http/assets.js'
-import { installAuth } from './http/auth.js'
+import { installAuth, publicScope } from './http/auth.js'
+import { collectContract, serveContract } from './http/contract.js'
 import { Refusal, refused, SessionRequired } from './http/envelope.js'
 import { serverOptions } from './http/limits.js'
+import { addFormats, validationMessage } from './http/schema.js'
 import { secureAnswers } from './http/secure.js'
 import { clockStore } from './http/throttle.js'
 import livenessOutside from './outside/liveness.js'
@@ -78,6 +80,8 @@ export interface BuildOptions {
   logger?: boolean | { level?: string, stream?: NodeJS.WritableStream }
   /** Where the request budgets are counted (default: in memory, on the config's clock). */
   rateLimitStore?: FastifyRateLimitStoreCtor
+  /** Sees every route as it is registered (the route listing). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 declare module 'fastify' {
@@ -108,14 +112,17 @@ function clientErrorText(err: FastifyError): string {
   return '请求参数错误'
 }
 
-export function buildApp({ db, config, positionServer = null, maps = null, logger = false, rateLimitStore }: BuildOptions): FastifyInstance {
+export function buildApp({ db, config, positionServer = null, maps = null, logger = false, rateLimitStore, onRoute }: BuildOptions): FastifyInstance {
   const app = Fastify({
     ...serverOptions(config.timeouts),
     // Request lines are logged by the hook below, without query strings and never with bodies.
     logger: logger ? { level: 'info', ...(logger === true ? {} : logger) } : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit,
+    ajv: { plugins: [addFormats] },
   })
+  if (onRoute)
+    app.addHook('onRoute', onRoute)
 
   app.decorate('db', db)
   app.decorate('config', config)
@@ -183,6 +190,9 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
       return reply.code(200).send(refused(err.message))
     if (err instanceof SessionRequired)
       return reply.code(401).send({ code: 401, msg: err.message, data: null })
+    // Parameters that do not fit the route's declaration never reach its handler.
+    if (err.validation)
+      return reply.code(200).send(refused(validationMessage(request, err.validation)))
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500)
       return reply.code(200).send(refused(clientErrorText(err)))
@@ -210,23 +220,28 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
   })
 
   installAuth(app)
+  collectContract(app)
+  serveContract(app, config.devTools)
 
-  for (const [path, asset] of Object.entries(ASSETS)) {
-    app.get(path, async (_request, reply) => {
-      reply.type(asset.type).header('cache-control', 'public, max-age=86400')
-      return asset.body()
+  // Pictures, sounds and uploaded files are shown by <img> and <audio>, which send no session.
+  publicScope(app, (scope) => {
+    for (const [path, asset] of Object.entries(ASSETS)) {
+      scope.get(path, async (_request, reply) => {
+        reply.type(asset.type).header('cache-control', 'public, max-age=86400')
+        return asset.body()
+      })
+    }
+
+    const uploads = `${config.dataDir}/uploads`
+    mkdirSync(uploads, { recursive: true })
+    scope.register(fastifyStatic, {
+      root: uploads,
+      prefix: '/uploads/',
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      setHeaders: reply => reply.header('x-content-type-options', 'nosniff'),
     })
-  }
-
-  const uploads = `${config.dataDir}/uploads`
-  mkdirSync(uploads, { recursive: true })
-  app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/uploads/',
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    setHeaders: reply => reply.header('x-content-type-options', 'nosniff'),
   })
 
   app.register(userRoutes)
@@ -250,16 +265,19 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
   app.register(rentalRoutes)
   app.register(thirdRoutes)
   app.register(versionRoutes)
-  // The WeChat stand-in hands out sign-in codes to whoever asks: a
-  // development tool like the SMS outbox.
-  if (config.devTools)
-    app.register(wechatOutside)
-  // The payment page acts only for the holder of a payment's secret ticket.
-  app.register(payOutside)
-  // The identity vendor's liveness page and the address it returns to.
-  app.register(livenessOutside)
-  if (maps)
-    app.register(maps as FastifyPluginAsync<MapsOptions>, { prefix: '/maps', amapKeys: config.amapKeys, tencentKey: config.tencentKey })
+  // The outside services' pages answer to their own tickets and keys, not to a session.
+  publicScope(app, (scope) => {
+    // The WeChat stand-in hands out sign-in codes to whoever asks: a
+    // development tool like the SMS outbox.
+    if (config.devTools)
+      scope.register(wechatOutside)
+    // The payment page acts only for the holder of a payment's secret ticket.
+    scope.register(payOutside)
+    // The identity vendor's liveness page and the address it returns to.
+    scope.register(livenessOutside)
+    if (maps)
+      scope.register(maps as FastifyPluginAsync<MapsOptions>, { prefix: '/maps', amapKeys: config.amapKeys, tencentKey: config.tencentKey })
+  })
 
   // Expired rows are removed at the start and then now and again, so a
   // sandbox left running does not grow without end.

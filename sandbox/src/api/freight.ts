@@ -14,7 +14,7 @@ import { afterCoupon, applies, couponValue } from '../freight/coupons.js'
 import { appointmentOf, couponIdOf, demandOf, payMethodOf, peopleOf, startPlace, startPoint, stopsOf } from '../freight/input.js'
 import { PAY_WINDOW_S } from '../freight/life.js'
 import { freightPrice, RETURN_DEMAND, routeMetres } from '../freight/pricing.js'
-import { currentUser, requestToken } from '../http/auth.js'
+import { currentUser, PUBLIC, requestToken } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
 import { id, params, text } from '../http/params.js'
 import { route } from '../http/route.js'
@@ -179,7 +179,7 @@ export default async function freightRoutes(app: FastifyInstance): Promise<void>
     return { user, order }
   }
 
-  route(app, '/addons/zorvan/freight/car_name', () => repo.cars().map(c => ({ id: c.id, name: c.name })), { get: true })
+  route(app, '/addons/zorvan/freight/car_name', () => repo.cars().map(c => ({ id: c.id, name: c.name })), { public: true, get: true })
 
   route(app, '/addons/zorvan/freight/carInfo', () => repo.cars().map(c => ({
     id: c.id,
@@ -189,12 +189,12 @@ export default async function freightRoutes(app: FastifyInstance): Promise<void>
     width: c.width,
     height: c.height,
     volume: c.volume,
-  })), { get: true })
+  })), { public: true, get: true })
 
   route(app, '/addons/zorvan/freight/Info', (request) => {
     const c = carOf(params(request).car_id)
     return { id: c.id, name: c.name, car_image: picture(c.car_image), load: c.load, length: c.length, width: c.width, height: c.height, volume: c.volume }
-  }, { get: true })
+  }, { public: true, get: true })
 
   // The fee standard of one class.
   route(app, '/addons/zorvan/freight/charge', (request) => {
@@ -210,7 +210,7 @@ export default async function freightRoutes(app: FastifyInstance): Promise<void>
       night_percent: c.night_percent,
       demands: repo.demands().map(d => ({ id: d.id, name: d.name, price: d.price_text })),
     }
-  }, { get: true })
+  }, { public: true, get: true })
 
   route(app, '/addons/zorvan/hyorder/amount', (request) => {
     const p = params(request)
@@ -231,7 +231,7 @@ export default async function freightRoutes(app: FastifyInstance): Promise<void>
     }
     const price = freightPrice(car, metres, withReturn, coupon)
     return { distance_price: formatYuan(price.discounted), price: formatYuan(price.price), distance: metres }
-  }, { get: false })
+  }, { public: true, get: false })
 
   route(app, '/addons/zorvan/hyorder/create', (request) => {
     const user = currentUser(request)
@@ -440,7 +440,7 @@ export default async function freightRoutes(app: FastifyInstance): Promise<void>
   // The sandbox's control address for freight orders, like the ride one.
   if (!config.devTools)
     return
-  app.post('/__sandbox/hyorder/step', async (request) => {
+  app.post('/__sandbox/hyorder/step', PUBLIC, async (request) => {
     const order = app.freightLife.step(id(params(request), 'order_id', '订单不存在'), now())
     return { code: 1, msg: 'ok', data: record(order) }
   })

@@ -8,7 +8,7 @@ import type { InvoiceRow, WalletRepo } from '../db/wallet.js'
 import type { InvoiceSheet } from './invoice-pdf.js'
 import { randomBytes } from 'node:crypto'
 import { chinaTime, SOURCE } from '../db/wallet.js'
-import { currentUser } from '../http/auth.js'
+import { currentUser, PUBLIC } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
 import { id, mobile, params, required, text } from '../http/params.js'
 import { route } from '../http/route.js'
@@ -195,7 +195,7 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
   }, { auth: true, get: true })
 
   // Issued invoices are files with unguessable names, as a file server would keep them.
-  app.get('/fapiao/:name', async (request, reply) => {
+  app.get('/fapiao/:name', PUBLIC, async (request, reply) => {
     issueDue()
     const { name } = request.params as { name: string }
     const invoice = /^[0-9a-f]{32}\.pdf$/.test(name) ? wallet.invoiceByFile(`/fapiao/${name}`) : undefined

@@ -10,7 +10,7 @@ import type { ListTab } from '../db/life.js'
 import type { DcOrderRow } from '../db/orders.js'
 import type { UserRow } from '../db/users.js'
 import type { OrderFamily } from './order-input.js'
-import { currentUser } from '../http/auth.js'
+import { currentUser, PUBLIC } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
 import { id, params, text } from '../http/params.js'
 import { route } from '../http/route.js'
@@ -209,7 +209,7 @@ export default async function lifeRoutes(app: FastifyInstance): Promise<void> {
   // Anyone who reaches it moves anybody's order: a development tool.
   if (!config.devTools)
     return
-  app.post('/__sandbox/order/step', async (request) => {
+  app.post('/__sandbox/order/step', PUBLIC, async (request) => {
     const p = params(request)
     const order = app.life.step(id(p, 'order_id', '订单不存在'), config.now(), { timeout: flagOf(p.timeout) })
     return { code: 1, msg: 'ok', data: record(order) }

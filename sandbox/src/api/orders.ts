@@ -194,7 +194,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     route(app, `${base}/amount`, (request) => {
       const input = amountInput(family, params(request))
       return yuanNumber(fareCents(fareOf(input.area, input.type, input.carType), input.metres))
-    }, { get: true })
+    }, { public: true, get: true })
 
     route(app, `${base}/create`, (request): CreateOrderAnswer => {
       const user = currentUser(request)

@@ -10,7 +10,7 @@ import type { UserRow } from '../db/users.js'
 import { randomBytes } from 'node:crypto'
 import { dateText, monthDayTime } from '../china-time.js'
 import { dueCents, SF_PAGE_SIZE } from '../db/sforder.js'
-import { currentUser } from '../http/auth.js'
+import { currentUser, PUBLIC } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
 import { id, latitude, longitude, mobile, params, required, text } from '../http/params.js'
 import { route } from '../http/route.js'
@@ -144,7 +144,7 @@ export default async function sforderRoutes(app: FastifyInstance): Promise<void>
       page,
       now: config.now(),
     }).map(record)
-  }, { get: true })
+  }, { public: true, get: true })
 
   route(app, '/addons/zorvan/sforder/index_order', request => sf.current(currentUser(request).id).map(record), { auth: true, get: true })
 
@@ -357,10 +357,10 @@ export default async function sforderRoutes(app: FastifyInstance): Promise<void>
     const rows = regions.all()
     const children = (pid: number): RegionNode[] => rows.filter(r => r.pid === pid).map(r => (r.level < 3 ? { id: r.id, name: r.name, item: children(r.id) } : { id: r.id, name: r.name }))
     return children(0)
-  }, { get: true })
+  }, { public: true, get: true })
 
   // Issued invoices are files with unguessable names, as a file server would keep them.
-  app.get('/invoices/:name', async (request, reply) => {
+  app.get('/invoices/:name', PUBLIC, async (request, reply) => {
     const { name } = request.params as { name: string }
     const order = /^[0-9a-f]{32}\.pdf$/.test(name) ? sf.byAttachfile(`/invoices/${name}`) : undefined
     if (!order)
@@ -386,7 +386,7 @@ export default async function sforderRoutes(app: FastifyInstance): Promise<void>
     return
   // The sandbox's control address: the next move of one hitch-ride order now
   // (`timeout=1` ends an open request unmatched). A development tool.
-  app.post('/__sandbox/sforder/step', async (request) => {
+  app.post('/__sandbox/sforder/step', PUBLIC, async (request) => {
     const p = params(request)
     const order = app.hitch.step(id(p, 'order_id', '订单不存在'), config.now(), { timeout: flagOf(p.timeout) })
     return { code: 1, msg: 'ok', data: record(order) }

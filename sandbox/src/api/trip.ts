@@ -6,7 +6,7 @@
 import type { SafetyAnswer, SharedTrip, ShareTripAnswer } from '@yunqi/types'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DcOrderRow } from '../db/orders.js'
-import { currentUser } from '../http/auth.js'
+import { currentUser, PUBLIC } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
 import { id, params, text } from '../http/params.js'
 import { route } from '../http/route.js'
@@ -60,7 +60,7 @@ export default async function tripRoutes(app: FastifyInstance): Promise<void> {
 
   // Public: the family that follows the trip has no account. The token is
   // the only key; it is read from the body or query and never logged.
-  route(app, '/addons/zorvan/order/share_view', (request): SharedTrip => shares.view(text(params(request), 'token', 64), config.now()), { get: true })
+  route(app, '/addons/zorvan/order/share_view', (request): SharedTrip => shares.view(text(params(request), 'token', 64), config.now()), { public: true, get: true })
 
   route(app, '/addons/zorvan/order/safety_answer', (request) => {
     const order = ownOrder(request)
@@ -74,7 +74,7 @@ export default async function tripRoutes(app: FastifyInstance): Promise<void> {
   // leaves the planned road (`detour`) or drives on (`go`). A development tool.
   if (!config.devTools)
     return
-  app.post('/__sandbox/order/anomaly', async (request) => {
+  app.post('/__sandbox/order/anomaly', PUBLIC, async (request) => {
     const p = params(request)
     const order = app.repos.orders.byId(id(p, 'order_id', '订单不存在'))
     if (!order)

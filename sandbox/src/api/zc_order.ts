@@ -8,7 +8,7 @@ import type { ListTab } from '../db/life.js'
 import type { CarFilter, CarOrder, RentalCarRow, RentalOrderRow } from '../db/rentals.js'
 import { randomInt } from 'node:crypto'
 import { createRentalRepo } from '../db/rentals.js'
-import { currentUser } from '../http/auth.js'
+import { currentUser, publicScope } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
 import { id, params, required, text } from '../http/params.js'
 import { route } from '../http/route.js'
@@ -338,7 +338,8 @@ export default async function rentalRoutes(app: FastifyInstance): Promise<void> 
     return { mobile: relayNumber(mobile) }
   }, { auth: true })
 
-  rentPayPage(app)
+  // The cashier page is opened by the payment app, with the payment's ticket and no session.
+  publicScope(app, scope => rentPayPage(scope))
 }
 
 /** A fixed relay number per owner: 170 (a virtual carrier's range) and eight digits of the owner's number. */
