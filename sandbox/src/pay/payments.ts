@@ -16,10 +16,10 @@ import { pointsOff, pointsToPay } from '@yunqi/types/money'
 import { createFreightRepo } from '../db/freight.js'
 import { createRentalRepo } from '../db/rentals.js'
 import { SOURCE } from '../db/wallet.js'
-import { afterCoupon, applies } from '../freight/coupons.js'
 import { couponIdOf } from '../freight/input.js'
 import { Refusal } from '../http/envelope.js'
 import { FREIGHT_TICKET, payPageUrl, providerOrder } from './cashier.js'
+import { afterCoupon, applies } from './coupons.js'
 
 /** Where a paid coupon is marked used: the family of the order it paid. */
 export type CouponFamily = 'dc' | 'dj' | 'sf' | 'hy'
