@@ -145,8 +145,8 @@ export interface Location {
    * device without a camera).
    */
   askLiveCamera: () => Promise<PermissionState>
-  /** Opens the system's permission settings of this app (web: explains how). */
-  openAppSettings: () => void
+  /** Opens the system's permission settings of this app, at `kind`'s where it can (web: explains how). */
+  openAppSettings: (kind?: PermissionKind) => void
 }
 
 export interface ImagePicker {

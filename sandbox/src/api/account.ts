@@ -6,7 +6,7 @@ import type { ReferralRow } from '../db/wallet.js'
 import QRCode from 'qrcode'
 import { chinaTime } from '../db/wallet.js'
 import { png } from '../http/assets.js'
-import { currentUser } from '../http/auth.js'
+import { currentUser, PUBLIC } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
 import { params, text } from '../http/params.js'
 import { route } from '../http/route.js'
@@ -110,7 +110,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     }
   }, { auth: true, get: true })
 
-  app.get('/share/:name', async (request, reply) => {
+  app.get('/share/:name', PUBLIC, async (request, reply) => {
     const { name } = request.params as { name: string }
     const code = name.endsWith('.png') ? name.slice(0, -4) : ''
     if (!INVITE.test(code) || !users.byInviteCode(code))
@@ -186,9 +186,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     'content-security-policy': `default-src 'none'; style-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors ${config.appOrigins.join(' ')}`,
     'cache-control': 'no-store',
   }
-  app.get('/addons/kefu/index/mobile.css', async (_request, reply) => reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(KEFU_CSS))
-  app.get('/addons/kefu/index/mobile', async (_request, reply) => reply.type('text/html; charset=utf-8').headers(kefuHeaders).send(kefuPage([])))
-  app.post('/addons/kefu/index/mobile', async (request, reply) => {
+  app.get('/addons/kefu/index/mobile.css', PUBLIC, async (_request, reply) => reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(KEFU_CSS))
+  app.get('/addons/kefu/index/mobile', PUBLIC, async (_request, reply) => reply.type('text/html; charset=utf-8').headers(kefuHeaders).send(kefuPage([])))
+  app.post('/addons/kefu/index/mobile', PUBLIC, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>
     const kept = (Array.isArray(body.h) ? body.h : body.h === undefined ? [] : [body.h])
       .filter((h): h is string => typeof h === 'string' && h.length > 1 && h.length <= 400)

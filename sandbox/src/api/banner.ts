@@ -18,7 +18,7 @@ export default async function bannerRoutes(app: FastifyInstance): Promise<void> 
     if (!/^[1-3]$/.test(type))
       throw new Refusal('参数错误')
     return { banner: slides.all(Number(type)).map(s => ({ image: absolute(s.image, app.config.apiBase) })) }
-  }, { get: true })
+  }, { public: true, get: true })
 
   route(app, '/addons/zorvan/banner/market_setting', (): MarketSetting => {
     const values = new Map(read.all().map(r => [r.key, r.value]))
@@ -26,5 +26,5 @@ export default async function bannerRoutes(app: FastifyInstance): Promise<void> 
     for (const key of SWITCHES)
       answer[key] = Number(values.get(key) ?? 0) === 1 ? 1 : 0
     return answer
-  }, { get: true })
+  }, { public: true, get: true })
 }

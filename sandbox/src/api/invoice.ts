@@ -5,20 +5,20 @@
 import type { RideOrder } from '@yunqi/types'
 import type { FastifyInstance } from 'fastify'
 import type { InvoiceRow, WalletRepo } from '../db/wallet.js'
+import type { InvoiceSheet } from './invoice-pdf.js'
 import { randomBytes } from 'node:crypto'
 import { chinaTime, SOURCE } from '../db/wallet.js'
-import { currentUser } from '../http/auth.js'
+import { currentUser, PUBLIC } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
 import { id, mobile, params, required, text } from '../http/params.js'
 import { route } from '../http/route.js'
 import { formatYuan } from '../money.js'
-import { invoicePdf } from '../outside/invoice-file.js'
+import { invoicePdf } from './invoice-pdf.js'
 import { wholeNumber } from './order-input.js'
 import { orderRecord } from './orders.js'
 import { hitchInvoicePage } from './sforder.js'
 
 const STATUS_TEXT = { 0: '申请中', 1: '已开票' } as const
-const FROM_TEXT = { 1: '余额充值', 2: '出行服务', 3: '顺风车出行服务' } as const
 const TAX_NO = /^[0-9A-Z]{15,20}$/i
 /** Trips paid with money (WeChat, Alipay, balance) can be invoiced; points cannot. */
 const MONEY_PAY_TYPES = new Set([1, 2, 4])
@@ -89,6 +89,19 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
   const { wallet, orders, sf } = app.repos
   const { config, db } = app
   const issueDue = (): void => issueDueInvoices(app)
+
+  /** The trip an invoice is for, as its file names it; none for a recharge. */
+  function invoicedTrip(invoice: InvoiceRow): InvoiceSheet['trip'] {
+    if (invoice.from_type === 2) {
+      const order = orders.byId(invoice.order_id)
+      return order ? { orderSn: order.order_sn ?? String(order.id), route: `${order.start_name ?? ''} → ${order.end_name ?? ''}` } : undefined
+    }
+    if (invoice.from_type === 3) {
+      const ride = sf.byId(invoice.order_id)
+      return ride ? { orderSn: ride.order_sn, route: ride.route } : undefined
+    }
+    return undefined
+  }
 
   /** What an invoice of this source may carry: the amount the passenger paid in money. */
   function invoiceable(userId: number, fromType: 1 | 2 | 3, orderId: number): number {
@@ -182,7 +195,7 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
   }, { auth: true, get: true })
 
   // Issued invoices are files with unguessable names, as a file server would keep them.
-  app.get('/fapiao/:name', async (request, reply) => {
+  app.get('/fapiao/:name', PUBLIC, async (request, reply) => {
     issueDue()
     const { name } = request.params as { name: string }
     const invoice = /^[0-9a-f]{32}\.pdf$/.test(name) ? wallet.invoiceByFile(`/fapiao/${name}`) : undefined
@@ -191,10 +204,9 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
     const pdf = invoicePdf({
       number: `YQ${String(invoice.id).padStart(10, '0')}`,
       date: chinaTime(invoice.issued_at ?? invoice.created_at).slice(0, 10),
-      kind: FROM_TEXT[invoice.from_type],
-      headerKind: invoice.header_type === 'company' ? '企业' : '个人',
-      headerName: invoice.header_name,
-      taxNo: invoice.header_type === 'company' ? invoice.tax_no : '',
+      fromType: invoice.from_type,
+      trip: invoicedTrip(invoice),
+      header: { kind: invoice.header_type, name: invoice.header_name, taxNo: invoice.tax_no },
       mobile: invoice.mobile,
       amount: formatYuan(invoice.money_cents),
     })

@@ -12,5 +12,5 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
     if (!row)
       throw new Refusal('公告不存在')
     return { list_array: row }
-  }, { get: true })
+  }, { public: true, get: true })
 }

@@ -1,6 +1,7 @@
 import type { SmsEvent } from '@yunqi/types'
 import type { FastifyInstance } from 'fastify'
 import { randomInt } from 'node:crypto'
+import { PUBLIC } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
 import { mobile, params, required, text } from '../http/params.js'
 import { route } from '../http/route.js'
@@ -66,14 +67,14 @@ export default async function smsRoutes(app: FastifyInstance): Promise<void> {
       throw new Refusal('发送频繁')
     sms.add(phone, event, String(randomInt(0, 1_000_000)).padStart(6, '0'), now, config.smsTtlMs)
     return null
-  }, { guards })
+  }, { public: true, guards })
 
   // The fake SMS gateway's outbox, for the demo and the tests. Never logged.
   // Anyone who reaches it reads every code, so it exists only with the
   // development tools on.
   if (!config.devTools)
     return
-  app.get('/__sandbox/sms', async (request) => {
+  app.get('/__sandbox/sms', PUBLIC, async (request) => {
     const phone = text(params(request), 'mobile', 20)
     const now = config.now()
     return {

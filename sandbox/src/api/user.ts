@@ -13,6 +13,7 @@ import { byAddress, byNumber, guard } from '../http/throttle.js'
 import { absolute } from '../http/urls.js'
 import { formatYuan } from '../money.js'
 import { checkCode, consumeCode } from './sms.js'
+import { endShopAccess } from './third.js'
 
 /** The user record of the sign-in answers and `user/userInfo`, always with the session's token. */
 export interface UserRecord extends UserInfo {
@@ -107,16 +108,24 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     if (!fresh || fresh.status !== 'normal')
       throw new Refusal('账号不存在')
     return signIn(fresh)
-  }, { guards: signInGuards })
+  }, { public: true, guards: signInGuards })
 
   // Sign-out: the presented session ends here too. A token that is unknown
   // or gone already is no failure: the passenger is signed out either way.
+  // The shop's sessions and password end with it: a shop left signed in on a
+  // phone handed on would go on spending the passenger's points.
   route(app, '/addons/zorvan/user/logout', (request) => {
     const token = requestToken(request)
-    if (token)
+    if (!token)
+      return null
+    const session = tokens.resolve(token)
+    db.transaction(() => {
       tokens.revoke(token)
+      if (session.state === 'ok')
+        endShopAccess(app, session.user.id)
+    })()
     return null
-  })
+  }, { public: true })
 
   route(app, '/addons/zorvan/user/userInfo', request => userRecord(currentUser(request), request.session!, config), { auth: true, get: true })
 
@@ -160,7 +169,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       })
     })()
     return { user_id: user.id, mobile: phone }
-  }, { guards: codeGuards })
+  }, { public: true, guards: codeGuards })
 
   route(app, '/addons/zorvan/user/resetpwd', async (request) => {
     const p = params(request)
@@ -185,11 +194,12 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       if (keep)
         tokens.revokeOthers(user.id, keep)
       else tokens.revokeAll(user.id)
+      endShopAccess(app, user.id)
       // whoever holds the number's codes may sign in with the new password at once
       passwordLock.clear(phone)
     })()
     return null
-  }, { guards: codeGuards })
+  }, { public: true, guards: codeGuards })
 
   route(app, '/addons/zorvan/user/changemobile', (request) => {
     const user = currentUser(request)
@@ -204,6 +214,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     db.transaction(() => {
       consumeCode(app, codeId)
       users.setMobile(user.id, phone)
+      endShopAccess(app, user.id)
     })()
     return null
   }, { auth: true, guards: codeGuards })
@@ -239,6 +250,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       holdings.cancelRecharges(user.id, now)
       users.anonymise(user.id, now)
       tokens.revokeAll(user.id)
+      endShopAccess(app, user.id, { deleted: true })
     })()
     return null
   }, { auth: true })

@@ -6,6 +6,7 @@ import type { VersionCheck } from '@yunqi/types'
 import type { FastifyInstance } from 'fastify'
 import { mkdirSync } from 'node:fs'
 import fastifyStatic from '@fastify/static'
+import { publicScope } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
 import { params } from '../http/params.js'
 import { route } from '../http/route.js'
@@ -51,11 +52,12 @@ export default async function versionRoutes(app: FastifyInstance): Promise<void>
     if (!best)
       return { status: 0, url: '' }
     return { status: 1, url: best.file, version: best.version_name, version_code: best.version_code, sha256: best.sha256, signature: best.signature }
-  }, { get: true })
+  }, { public: true, get: true })
 
   const dir = wgtDir(app.config.dataDir)
   mkdirSync(dir, { recursive: true })
-  app.register(fastifyStatic, {
+  // The platform's downloader fetches the packages without a session.
+  publicScope(app, scope => scope.register(fastifyStatic, {
     root: dir,
     prefix: '/wgt/',
     decorateReply: false,
@@ -63,5 +65,5 @@ export default async function versionRoutes(app: FastifyInstance): Promise<void>
     list: false,
     dotfiles: 'deny',
     setHeaders: reply => reply.header('cache-control', 'no-cache').header('content-type', 'application/octet-stream'),
-  })
+  }))
 }

@@ -38,7 +38,7 @@ export default async function wxLoginRoutes(app: FastifyInstance): Promise<void>
       return wechat.addGrant(data.openId, data.unionId, now, GRANT_TTL_MS)
     })()
     return { openid: data.openId, unionId: data.unionId, grant }
-  })
+  }, { public: true })
 
   // Signs in the account of this WeChat user, or opens one without a phone.
   route(app, '/addons/zorvan/wx_login/wxlogin', (request): SignInAnswer => {
@@ -78,5 +78,5 @@ export default async function wxLoginRoutes(app: FastifyInstance): Promise<void>
       })
     })()
     return { userinfo: userRecord(user, tokens.issue(user.id), config) }
-  })
+  }, { public: true })
 }

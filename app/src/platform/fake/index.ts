@@ -340,8 +340,11 @@ export class FakeLocation implements Location {
     return this.liveCameraAnswer
   }
 
-  openAppSettings(): void {
+  /** The kinds whose settings were opened, in order. */
+  settingsKinds: PermissionKind[] = []
+  openAppSettings(kind: PermissionKind = 'location'): void {
     this.settingsOpened++
+    this.settingsKinds.push(kind)
   }
 }
 

@@ -97,14 +97,14 @@ export function candidateName(candidate: Candidate): string {
 
 /**
  * The grey lines under a row's name, by search type: the destination shows
- * the district of an AMap place and the address, the start the address, the
- * other types nothing. Without an address there is no grey line.
+ * the district of an AMap place and the address (a stop on the way likewise),
+ * the start the address, the other types nothing. Without an address there is no grey line.
  */
 export function candidateLines(candidate: Candidate, type: number): string[] {
   const address = candidate.kind === 'amap' ? candidate.address : text(candidate.record.address)
   if (!address)
     return []
-  if (type === 2)
+  if (type === 2 || type === 4 || type === 5)
     return candidate.kind === 'amap' && candidate.district ? [candidate.district, address] : [address]
   return type === 1 ? [address] : []
 }

@@ -35,7 +35,8 @@ export function usePlaceList(query: PlaceListQuery, store: Pick<Store, 'address'
   let tipsShown = false
 
   function open(position: Position | null): void {
-    if (query.type === SEARCH_TYPES.destination) {
+    // A stop on the way is chosen like a destination: from the recent places first.
+    if (query.type === SEARCH_TYPES.destination || query.type === SEARCH_TYPES.via || query.type === SEARCH_TYPES.viaChange) {
       candidates.value = store.address.map(record => fromRecent({ ...record }))
       return
     }
