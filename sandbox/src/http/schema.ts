@@ -19,6 +19,8 @@ export type { Static }
 export type FieldMessage = string | Partial<Record<string, string>>
 
 const MESSAGE = 'x-message'
+/** A field that reaches its handler as sent, spaces and all. */
+const UNTRIMMED = 'x-untrimmed'
 
 /** The message for a failure no field names. */
 export const BAD_PARAMETER = '参数错误'
@@ -49,7 +51,7 @@ export function Text({ max = 200, message }: FieldOptions = {}): TString {
  * name, an address): only its length is declared here.
  */
 export function Raw(max = 200): TString {
-  return Type.String({ default: '', maxLength: max })
+  return Type.String({ default: '', maxLength: max, [UNTRIMMED]: true })
 }
 
 /** A non-empty text: `message` when it is missing or blank. */
@@ -114,6 +116,7 @@ export function addFormats(ajv: Validator): Validator {
   ajv.addFormat('longitude', { type: 'string', validate: (value: string) => !Number.isNaN(decimalIn(value, 180)) })
   // The messages are notes for the answer, not rules.
   ajv.addKeyword(MESSAGE)
+  ajv.addKeyword(UNTRIMMED)
   return ajv
 }
 
@@ -146,9 +149,12 @@ export function validationMessage(request: FastifyRequest, errors: FastifySchema
 /**
  * The request's parameters as the schema reads them: for a POST the query
  * and the body merged (the body wins), for a GET the query; a repeated key
- * keeps its first value and texts are trimmed.
+ * keeps its first value and texts are trimmed, but for `Raw` fields.
  */
 export function normalizeInput(request: FastifyRequest): void {
+  const schema = request.routeOptions.schema
+  const declared = ((request.method === 'GET' ? schema?.querystring : schema?.body) as TObject | undefined)?.properties ?? {}
+  const trimmed = (key: string) => (declared[key] as { [UNTRIMMED]?: boolean } | undefined)?.[UNTRIMMED] !== true
   const merged: Record<string, unknown> = {}
   const sources = request.method === 'GET' ? [request.query] : [request.query, request.body]
   for (const source of sources) {
@@ -156,7 +162,7 @@ export function normalizeInput(request: FastifyRequest): void {
       continue
     for (const [key, raw] of Object.entries(source as Record<string, unknown>)) {
       const value = Array.isArray(raw) ? raw[0] : raw
-      merged[key] = typeof value === 'string' ? value.trim() : value
+      merged[key] = typeof value === 'string' && trimmed(key) ? value.trim() : value
     }
   }
   // A body that is no record at all (a JSON array or text) stays as it came, and fails.

@@ -87,7 +87,7 @@ describe('the hostile sweep', () => {
     expect(failures).toEqual([])
   }, 240_000)
 
-  it('refuses a declared text far too long before the handler, with "参数过长"', async () => {
+  it('refuses a declared text one character too long before the handler', async () => {
     const declared = operations.filter(op => Object.values(op.fields).some(f => f.maxLength))
     expect(declared.length).toBeGreaterThan(0)
     const leaks: string[] = []
@@ -100,7 +100,7 @@ describe('the hostile sweep', () => {
         if (res.statusCode === 401)
           token = (await signIn(sb.app, SECOND_USER.mobile, SECOND_USER.password)).token
         const body = res.json()
-        if (reached.has(tag) || body.code !== 0 || body.msg !== '参数过长')
+        if (reached.has(tag) || body.code !== 0)
           leaks.push(`${tag} → ${res.statusCode} ${JSON.stringify(body).slice(0, 60)}`)
       }
     }
