@@ -37,6 +37,8 @@ let map: Promise<ShareMap | null> | null = null
 let tileUrl = ''
 
 function showOnMap(trip: SharedTrip): void {
+  // Where the car is, also for whoever reads the page without the map (and the journeys).
+  $('map').dataset.car = trip.position ? `${trip.position.latitude},${trip.position.longitude}` : ''
   map ??= import('./map').then(m => m.createShareMap($('map'), tileUrl)).catch(() => null)
   void map.then(m => m?.show(trip))
 }
