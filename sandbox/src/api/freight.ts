@@ -18,7 +18,7 @@ import { Refusal } from '../http/envelope.js'
 import { id, params, text } from '../http/params.js'
 import { route } from '../http/route.js'
 import { absolute } from '../http/urls.js'
-import { formatYuan } from '../money.js'
+import { formatYuan, parseYuan } from '../money.js'
 import { afterCoupon, applies, couponValue } from '../pay/coupons.js'
 import { hitchPayable, ridePayable } from '../pay/payables.js'
 import { FREIGHT_REFUSALS, payments } from '../pay/payments.js'
@@ -429,9 +429,7 @@ export default async function freightRoutes(app: FastifyInstance): Promise<void>
     // The order's own amount when the server knows the order, else the amount the screen shows.
     let cents = orderId ? orderCents(user.id, kind, id(p, 'order_id', '订单不存在')) : undefined
     if (cents === undefined) {
-      const raw = text(p, 'order_price', 20)
-      const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(raw)
-      cents = m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : 0
+      cents = parseYuan(text(p, 'order_price', 20)) ?? 0
     }
     const t = now()
     return repo.usableCoupons(user.id, kind, t).map(c => couponRecord(c, applies(c, user.id, kind, cents, t) && cents > 0))
