@@ -1,4 +1,10 @@
+import { availableParallelism } from 'node:os'
 import { defineConfig } from 'vitest/config'
+import LongestFirst from './sequencer.ts'
+
+// Journeys mostly wait on the sandbox and the browser, not on the processor,
+// so one runs per core; JOURNEY_WORKERS sets another number.
+const workers = Number(process.env.JOURNEY_WORKERS) || Math.max(2, availableParallelism())
 
 export default defineConfig({
   test: {
@@ -6,7 +12,7 @@ export default defineConfig({
     include: ['tests/**/*.test.ts'],
     testTimeout: 90_000,
     hookTimeout: 120_000,
-    // Each file starts its own sandbox and browser; two at a time keeps the machine responsive.
-    maxWorkers: 2,
+    maxWorkers: workers,
+    sequence: { sequencer: LongestFirst },
   },
 })
