@@ -2,10 +2,11 @@
 # Every check of the project: lint, types, unit and screen tests, sandbox
 # tests, build, browser journeys. Ends with one line "N passed, N failed".
 #
-# The checks need nothing of each other, so they run side by side, each into
-# a log of its own; each log is printed whole once its check has ended, in a
-# fixed order, so no two checks' lines mix. The journeys need only the build
-# and start as soon as it is done.
+# The checks before the journeys need nothing of each other, so they run side
+# by side, each into a log of its own, the two test suites on half the cores
+# each; each log is printed whole once its check has ended, in a fixed order,
+# so no two checks' lines mix. The journeys run last and alone: they keep
+# real time, and a processor busy with the other checks would make them late.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh --browser || exit 1
@@ -32,19 +33,9 @@ run() {
   fi
 }
 
-suite() { # name, workspace dir
-  run "$1" suite bash -c "cd '$2' && npx vitest run --reporter=default --reporter=json --outputFile.json='../$results/$1.json'"
-}
-
-journeys() {
-  run build check npm run build --workspace app --silent
-  if [ "$(cat "$results/build.check")" = ok ]; then
-    suite e2e e2e
-  else
-    echo "the app did not build: no journeys" > "$results/e2e.log"
-    echo 1 > "$results/e2e.exit"
-    echo 0 > "$results/e2e.ms"
-  fi
+suite() { # name, workspace dir, vitest options...
+  local name="$1" dir="$2"; shift 2
+  run "$name" suite bash -c "cd '$dir' && npx vitest run --reporter=default --reporter=json --outputFile.json='../$results/$name.json' $*"
 }
 
 show() { # name: its log, once it is there
@@ -59,15 +50,25 @@ set -m
 pids=()
 run lint check npx eslint . & pids+=($!)
 run typecheck check npm run typecheck --silent & pids+=($!)
-suite app app & pids+=($!)
-suite sandbox sandbox & pids+=($!)
-journeys & pids+=($!)
+suite app app --maxWorkers=50% & pids+=($!)
+suite sandbox sandbox --maxWorkers=50% & pids+=($!)
+run build check npm run build --workspace app --silent & pids+=($!)
 # Stopped by hand: stop every check, not only this script.
 trap 'for pid in "${pids[@]}"; do kill -- "-$pid" 2>/dev/null; done; exit 130' INT TERM
 
-for name in lint typecheck app sandbox build e2e; do
+for name in lint typecheck app sandbox build; do
   show "$name"
 done
 wait
+set +m
+
+if [ "$(cat "$results/build.check")" = ok ]; then
+  suite e2e e2e
+else
+  echo "the app did not build: no journeys" > "$results/e2e.log"
+  echo 1 > "$results/e2e.exit"
+  echo 0 > "$results/e2e.ms"
+fi
+show e2e
 
 node scripts/summary.mjs "$results"
