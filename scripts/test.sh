@@ -3,9 +3,8 @@
 # tests, build, browser journeys. Ends with one line "N passed, N failed".
 #
 # The checks before the journeys need nothing of each other, so they run side
-# by side, each into a log of its own, the two test suites on half the cores
-# each; each log is printed whole once its check has ended, in a fixed order,
-# so no two checks' lines mix. The journeys run last and alone: they keep
+# by side, each into a log of its own; each log is printed whole once its
+# check has ended, in a fixed order, so no two checks' lines mix. The journeys run last and alone: they keep
 # real time, and a processor busy with the other checks would make them late.
 set -uo pipefail
 cd "$(dirname "$0")/.."
@@ -50,8 +49,8 @@ set -m
 pids=()
 run lint check npx eslint . & pids+=($!)
 run typecheck check npm run typecheck --silent & pids+=($!)
-suite app app --maxWorkers=50% & pids+=($!)
-suite sandbox sandbox --maxWorkers=50% & pids+=($!)
+suite app app & pids+=($!)
+suite sandbox sandbox & pids+=($!)
 run build check npm run build --workspace app --silent & pids+=($!)
 # Stopped by hand: stop every check, not only this script.
 trap 'for pid in "${pids[@]}"; do kill -- "-$pid" 2>/dev/null; done; exit 130' INT TERM
