@@ -2,10 +2,12 @@
 # Every check of the project: lint, types, unit and screen tests, sandbox
 # tests, build, browser journeys. Ends with one line "N passed, N failed".
 #
-# The checks before the journeys need nothing of each other, so they run side
-# by side, each into a log of its own; each log is printed whole once its
-# check has ended, in a fixed order, so no two checks' lines mix. The journeys run last and alone: they keep
-# real time, and a processor busy with the other checks would make them late.
+# The checks run in three rounds, each into a log of its own, printed whole
+# once the check has ended and in a fixed order, so no two checks' lines mix:
+# the app's tests beside lint and types (one core each), then the sandbox's
+# tests beside the build, then the journeys. Each test suite has the cores to
+# itself: tests that keep real time (screens drawn in Chromium, sockets) fail
+# when a second suite takes their processor.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh --browser || exit 1
@@ -47,15 +49,14 @@ show() { # name: its log, once it is there
 # Each check in a process group of its own, so that stopping the run stops all.
 set -m
 pids=()
+trap 'for pid in "${pids[@]}"; do kill -- "-$pid" 2>/dev/null; done; exit 130' INT TERM
 run lint check npx eslint . & pids+=($!)
 run typecheck check npm run typecheck --silent & pids+=($!)
 suite app app & pids+=($!)
+show app
 suite sandbox sandbox & pids+=($!)
 run build check npm run build --workspace app --silent & pids+=($!)
-# Stopped by hand: stop every check, not only this script.
-trap 'for pid in "${pids[@]}"; do kill -- "-$pid" 2>/dev/null; done; exit 130' INT TERM
-
-for name in lint typecheck app sandbox build; do
+for name in lint typecheck sandbox build; do
   show "$name"
 done
 wait
