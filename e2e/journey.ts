@@ -45,15 +45,15 @@ export async function onScreen(page: Page, path: string, timeout = 15_000): Prom
   await expect.poll(() => topScreen(page).getAttribute('data-path'), { timeout }).toBe(path)
 }
 
-/** Taps a place row of the home screen, types into the place search and takes the place named `name`. */
-export async function pickPlace(page: Page, row: Locator, typed: string, name: string): Promise<void> {
+/** Taps a place row (of the home screen, or of `back`), types into the place search and takes the place named `name`. */
+export async function pickPlace(page: Page, row: Locator, typed: string, name: string, back = HOME): Promise<void> {
   await row.click()
   await onScreen(page, SEARCH)
   await topScreen(page).getByPlaceholder('请输入地址').pressSequentially(typed, { delay: 30 })
   const place = topScreen(page).locator('.search-row', { has: page.locator('.search-name', { hasText: new RegExp(`^${name}$`) }) })
   await place.first().waitFor({ timeout: 15_000 })
   await place.first().click()
-  await onScreen(page, HOME)
+  await onScreen(page, back)
 }
 
 /** One step of an order's life through the sandbox's control address (`order` rides, `hyorder` freight). */

@@ -272,6 +272,62 @@ export interface RideOrder {
   via_reached?: number
   /** 1 once a stop has been changed during the trip (allowed once). */
   via_changed?: number
+  /**
+   * Extensions of the platform's API this server offers for this order
+   * (trip sharing, the safety check). Missing on a server without them: the
+   * app then offers neither.
+   */
+  features?: OrderFeature[]
+  /** The safety question still to be answered for this trip, if any (only with `safety_check`). */
+  safety?: SafetyPrompt | null
+}
+
+/** Extensions an order record may announce in `features`. */
+export type OrderFeature = 'share_trip' | 'safety_check'
+
+/** Why the server asks whether the trip is going well: the car stood still, or left the planned route. */
+export type SafetyKind = 'stop' | 'off_route'
+
+/** An event of the trip's safety check that the passenger has not answered yet. */
+export interface SafetyPrompt {
+  id: number
+  kind: SafetyKind
+  /** Unix seconds of the event */
+  at: number
+}
+
+/** Parameters of `order/safety_answer`: `order_id`, `event_id` and the passenger's answer. */
+export type SafetyAnswer = 'safe' | 'alarm'
+
+/** Answer of `order/share_trip` (parameters `order_id`, `type`). */
+export interface ShareTripAnswer {
+  /** The public page that follows the trip. */
+  url: string
+  /** Unix seconds after which the link stops working; null while the trip has not ended yet (it ends 30 minutes after the trip). */
+  expires_at: number | null
+}
+
+/** What the shared page shows: the car, the driver's surname, the route, where the car is and when it arrives. Nothing of the passenger. */
+export interface SharedTrip {
+  /** coming: the driver is on the way to the start; trip: under way; ended: over (or cancelled). */
+  state: 'coming' | 'trip' | 'ended'
+  car: { plate: string, colour: string, model: string }
+  /** "王师傅": the surname only */
+  driver: string
+  start: SharedPlace
+  end: SharedPlace
+  /** Stops on the way in order. */
+  via: SharedPlace[]
+  /** The car now; null once the trip is over or while unknown. */
+  position: { latitude: number, longitude: number } | null
+  /** Unix seconds the car is expected at the start (coming) or at the destination (trip); null when unknown. */
+  eta: number | null
+}
+
+export interface SharedPlace {
+  name: string
+  latitude: number
+  longitude: number
 }
 
 /** Most stops a ride may make on the way. */

@@ -71,6 +71,7 @@ describe('launch', () => {
 
   it.each([
     ['refused', fail('系统繁忙')],
+    ['answered 500', { status: 500, raw: '' }],
     ['unanswered', 'never' as const],
     ['offline', 'offline' as const],
   ])('market settings %s: no tabs', async (_name, reply) => {
@@ -93,7 +94,23 @@ describe('launch', () => {
 
   it.each([
     ['refused', fail('系统繁忙')],
+    ['answered 500', { status: 500, raw: '<h1>Internal Server Error</h1>' }],
+    ['answered 200 without an envelope', { raw: 'not json' }],
+  ])('market settings %s: the kept tabs are drawn until the answer, which empties the bar', async (_name, reply) => {
+    const kept = [{ name: '顺风车', id: 2 }]
+    world = createWorld({ kv: { [KEPT_TABS]: kept } })
+    world.platform.http.on(MARKET, reply)
+    launch()
+    expect(useStore().tabList).toEqual(kept)
+    await flushPromises()
+    expect(useStore().tabList).toEqual([])
+    // Those of the last settings that came are still the ones drawn first next time.
+    expect(world.platform.kv.get(KEPT_TABS)).toEqual(kept)
+  })
+
+  it.each([
     ['offline', 'offline' as const],
+    ['unanswered', 'never' as const],
   ])('market settings %s: the kept tabs stay, and stay kept', async (_name, reply) => {
     const kept = [{ name: '顺风车', id: 2 }]
     world = createWorld({ kv: { [KEPT_TABS]: kept } })
@@ -171,6 +188,10 @@ describe('permission notices', () => {
     expect(world.platform.picker.asked).toEqual([3])
     expect(world.platform.feedback.modals.map(m => m.options.content)).toEqual([IMAGE_NOTICE])
     expect(IMAGE_NOTICE.startsWith('"允许云骐速达')).toBe(true)
+    // "打开设置" opens the settings of the permission that is missing.
+    world.platform.feedback.answerModal(true)
+    await flushPromises()
+    expect(world.platform.location.settingsKinds).toEqual([kind])
   })
 
   it('repeated requests while a notice is open show no second one; a later request shows it again', async () => {

@@ -4,7 +4,7 @@
 import type { MarketSetting, ServiceTab } from '@yunqi/types'
 import type { Platform } from './platform'
 import { MARKET_SETTING } from './common/api'
-import { http } from './common/http'
+import { answerFailed, http } from './common/http'
 import { installPermissionNotices } from './permissions'
 import { platform } from './platform'
 import { useStore } from './store'
@@ -29,6 +29,11 @@ const SERVICE_TABS: Array<{ field: keyof MarketSetting, tab: ServiceTab }> = [
 /** The server sends its switches as numbers or texts: 1 and "1" both switch on. */
 function switchedOn(value: unknown): boolean {
   return (typeof value === 'number' || typeof value === 'string' || typeof value === 'boolean') && Number(value) === 1
+}
+
+/** The extension of stops on the way: offered only by a server whose market settings switch it on. */
+export function viaFromMarketSetting(answer: unknown): boolean {
+  return !!answer && typeof answer === 'object' && switchedOn((answer as MarketSetting).via_status)
 }
 
 export function tabsFromMarketSetting(answer: unknown): ServiceTab[] {
@@ -78,14 +83,21 @@ export function launch(options: { versionCheckDelayMs?: number } = {}): void {
   // Every launch starts without a chosen city; the home screen fills it from the position.
   store.getCity('')
   store.getHeight(platform.device.statusBarHeight())
-  // The tabs of the last answer are drawn until this start's answer arrives
-  // (and stay when it fails), so the home screen does not move when it does.
+  // The tabs of the last answer are drawn until this start's answer arrives,
+  // so the home screen does not move when it does. An answer without the
+  // settings empties the bar; no answer at all (offline) leaves it as it was.
   store.getTab(keptTabs(platform.kv.get(KEPT_TABS)))
-  http<unknown>(MARKET_SETTING).then((answer) => {
+  const settings = http<unknown>(MARKET_SETTING)
+  settings.then((answer) => {
     const tabs = tabsFromMarketSetting(answer)
     store.getTab(tabs)
     platform.kv.set(KEPT_TABS, tabs)
+    store.getViaOn(viaFromMarketSetting(answer))
   }, () => {})
+  void answerFailed(settings)?.then((failed) => {
+    if (failed)
+      store.getTab([])
+  })
   setTimeout(() => {
     void import('./update').then(update => update.checkVersion(), () => {})
   }, options.versionCheckDelayMs ?? VERSION_CHECK_DELAY_MS)

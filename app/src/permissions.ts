@@ -21,17 +21,19 @@ export function installPermissionNotices(platform: Platform): void {
   // One notice of a kind at a time: screens that ask for the position several
   // times in a row must not stack identical dialogs.
   const showing = new Set<string>()
-  const notice = (name: string, kinds: PermissionKind[], content: string): void => {
+  const notice = (name: string, kinds: [PermissionKind, ...PermissionKind[]], content: string): void => {
     Promise.all(kinds.map(kind => platform.location.permission(kind)))
       .then((states) => {
         if (states.every(state => state === 'authorized') || showing.has(name))
           return
         showing.add(name)
+        // Settings open at the first kind that is not granted.
+        const missing = kinds[states.findIndex(state => state !== 'authorized')]
         return platform.feedback
           .modal({ title: PERMISSION_TITLE, content, confirmText: PERMISSION_CONFIRM })
           .then((confirmed) => {
             if (confirmed)
-              platform.location.openAppSettings()
+              platform.location.openAppSettings(missing)
           })
           .finally(() => showing.delete(name))
       })

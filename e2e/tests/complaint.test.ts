@@ -148,6 +148,10 @@ describe('a complaint', () => {
       { name: 'umbrella.png', mimeType: 'image/png', buffer: PNG },
     ])
     await expect.poll(() => top().locator('.cf-picture img').count(), { timeout: 10_000 }).toBe(2)
+    // The camera was never allowed to this site: the picture notice came with the choice.
+    const notice = page.locator('.van-dialog:visible')
+    await expect.poll(() => text(notice), { timeout: 10_000 }).toContain('"允许云骐速达访问您的相册权限及摄像头')
+    await notice.locator('.van-dialog__cancel').click()
     expect(await submit.isDisabled()).toBe(false)
     expect(await findings()).toEqual([])
     await submit.click()

@@ -12,6 +12,7 @@ import { api, openPhone, smsCode, startSandbox } from '../harness.ts'
 const HOME = '/pages/home/index'
 const LIVENESS = '/pages2/pages/my/livenessView/livenessView'
 const SUCCESS = '/pages2/pages/my/IDcard-success'
+const ID_CARD = '/pages2/pages/my/IDcard'
 const RESULT = '/pages2/pages/my/face-recognition-cb/face-recognition-cb'
 const DEMO = { mobile: '13800138000', password: 'yunqi2024' }
 
@@ -85,6 +86,12 @@ async function openDrawer(): Promise<Locator> {
   return drawer
 }
 
+async function idCardForm(): Promise<void> {
+  const drawer = await openDrawer()
+  await drawer.locator('.my-row-side', { hasText: '证件认证' }).click()
+  await onScreen(ID_CARD)
+}
+
 async function verifiedState(): Promise<number> {
   const signedIn = await api<{ userinfo: { token: string } }>(sandbox, '/addons/zorvan/user/login', { mobile: account.mobile, password: account.password, cid: '', app_type: '1' })
   const info = await api<{ real_verified: number }>(sandbox, '/addons/zorvan/user/userInfo', {}, signedIn.data.userinfo.token)
@@ -107,6 +114,38 @@ describe('real-name verification', () => {
     await dialog.locator('.van-dialog__cancel').click()
     await onScreen(HOME)
     expect(tickets).toEqual([])
+  })
+
+  it('a camera the browser refuses: tapping "人像面" shows the picture notice, and the file chooser still opens', async () => {
+    await signedInHome('refused', await newAccount())
+    await idCardForm()
+    const chooser = page.waitForEvent('filechooser', { timeout: 10_000 })
+    await top().locator('.idc-front').click()
+    await chooser
+    const dialog = page.locator('.van-dialog:visible')
+    await expect.poll(() => text(dialog), { timeout: 10_000 }).toContain('"允许云骐速达访问您的相册权限及摄像头来方便用户拍摄上传您的证件信息等信息')
+    expect(await text(dialog.locator('.van-dialog__header'))).toBe('权限使用说明')
+    expect(await text(dialog.locator('.van-dialog__confirm'))).toBe('打开设置')
+    // Cancelling only closes the notice.
+    await dialog.locator('.van-dialog__cancel').click()
+    await expect.poll(() => page.locator('.van-dialog:visible').count(), { timeout: 5000 }).toBe(0)
+    await onScreen(ID_CARD)
+
+    // "国徽面" likewise; "打开设置" says where the camera's switch is.
+    await top().locator('.idc-back').click()
+    await expect.poll(() => text(dialog), { timeout: 10_000 }).toContain('允许云骐速达访问您的相册权限及摄像头')
+    await dialog.locator('.van-dialog__confirm').click()
+    await expect.poll(() => text(page.locator('.van-dialog:visible')), { timeout: 10_000 }).toContain('“摄像头”设为允许')
+  })
+
+  it('a camera the browser allows: tapping "人像面" opens the file chooser and no notice', async () => {
+    await signedInHome('granted', await newAccount())
+    await idCardForm()
+    const chooser = page.waitForEvent('filechooser', { timeout: 10_000 })
+    await top().locator('.idc-front').click()
+    await chooser
+    await page.waitForTimeout(1000)
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
   })
 
   it('passes the vendor\'s liveness page inside the app, comes back verified and sees the identity masked', async () => {

@@ -1,11 +1,12 @@
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
-import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyPluginCallback } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyPluginCallback, RouteOptions } from 'fastify'
 import type { SandboxConfig } from './config.js'
 import type { Database } from './db/index.js'
 import type { Repos } from './db/repos.js'
 import type { Life } from './fleet/dispatch.js'
 import type { HitchLife } from './fleet/hitch.js'
 import type { FreightLife } from './freight/life.js'
+import type { TripWatch } from './trip/watch.js'
 import { mkdirSync } from 'node:fs'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
@@ -28,6 +29,7 @@ import orderRoutes from './api/orders.js'
 import sforderRoutes from './api/sforder.js'
 import smsRoutes from './api/sms.js'
 import thirdRoutes from './api/third.js'
+import tripRoutes from './api/trip.js'
 import userRoutes from './api/user.js'
 import versionRoutes from './api/version.js'
 import walletRoutes from './api/wallet.js'
@@ -40,14 +42,17 @@ import { createLife } from './fleet/dispatch.js'
 import { createHitchLife } from './fleet/hitch.js'
 import { createFreightLife } from './freight/life.js'
 import { ASSETS } from './http/assets.js'
-import { installAuth } from './http/auth.js'
+import { installAuth, publicScope } from './http/auth.js'
+import { collectContract, serveContract } from './http/contract.js'
 import { Refusal, refused, SessionRequired } from './http/envelope.js'
 import { serverOptions } from './http/limits.js'
+import { addFormats, validationMessage } from './http/schema.js'
 import { secureAnswers } from './http/secure.js'
 import { clockStore } from './http/throttle.js'
 import livenessOutside from './outside/liveness.js'
 import payOutside from './outside/pay.js'
 import wechatOutside from './outside/wechat.js'
+import { createTripWatch } from './trip/watch.js'
 
 /** What the API needs of the position server (the fleet module builds it). */
 export interface PositionServerHandle {
@@ -75,6 +80,8 @@ export interface BuildOptions {
   logger?: boolean | { level?: string, stream?: NodeJS.WritableStream }
   /** Where the request budgets are counted (default: in memory, on the config's clock). */
   rateLimitStore?: FastifyRateLimitStoreCtor
+  /** Sees every route as it is registered (the route listing). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 declare module 'fastify' {
@@ -86,6 +93,7 @@ declare module 'fastify' {
     life: Life
     freightLife: FreightLife
     hitch: HitchLife
+    tripWatch: TripWatch
   }
 }
 
@@ -104,14 +112,17 @@ function clientErrorText(err: FastifyError): string {
   return '请求参数错误'
 }
 
-export function buildApp({ db, config, positionServer = null, maps = null, logger = false, rateLimitStore }: BuildOptions): FastifyInstance {
+export function buildApp({ db, config, positionServer = null, maps = null, logger = false, rateLimitStore, onRoute }: BuildOptions): FastifyInstance {
   const app = Fastify({
     ...serverOptions(config.timeouts),
     // Request lines are logged by the hook below, without query strings and never with bodies.
     logger: logger ? { level: 'info', ...(logger === true ? {} : logger) } : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit,
+    ajv: { plugins: [addFormats] },
   })
+  if (onRoute)
+    app.addHook('onRoute', onRoute)
 
   app.decorate('db', db)
   app.decorate('config', config)
@@ -134,6 +145,7 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
     },
   }))
   app.decorate('hitch', createHitchLife(db, { speed: config.orderSpeed, matchMs: config.dispatchMs }))
+  app.decorate('tripWatch', createTripWatch(db, app.life))
   // Orders have lived up to now before any request reads or changes one.
   app.addHook('onRequest', async (request) => {
     if (!request.url.startsWith('/addons/zorvan/'))
@@ -157,6 +169,14 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
         request.log.error(err)
       }
     }
+    if (config.tripExtensions) {
+      try {
+        app.tripWatch.check(config.now())
+      }
+      catch (err) {
+        request.log.error(err)
+      }
+    }
   })
 
   if (logger) {
@@ -170,6 +190,9 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
       return reply.code(200).send(refused(err.message))
     if (err instanceof SessionRequired)
       return reply.code(401).send({ code: 401, msg: err.message, data: null })
+    // Parameters that do not fit the route's declaration never reach its handler.
+    if (err.validation)
+      return reply.code(200).send(refused(validationMessage(request, err.validation)))
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500)
       return reply.code(200).send(refused(clientErrorText(err)))
@@ -197,23 +220,28 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
   })
 
   installAuth(app)
+  collectContract(app)
+  serveContract(app, config.devTools)
 
-  for (const [path, asset] of Object.entries(ASSETS)) {
-    app.get(path, async (_request, reply) => {
-      reply.type(asset.type).header('cache-control', 'public, max-age=86400')
-      return asset.body()
+  // Pictures, sounds and uploaded files are shown by <img> and <audio>, which send no session.
+  publicScope(app, (scope) => {
+    for (const [path, asset] of Object.entries(ASSETS)) {
+      scope.get(path, async (_request, reply) => {
+        reply.type(asset.type).header('cache-control', 'public, max-age=86400')
+        return asset.body()
+      })
+    }
+
+    const uploads = `${config.dataDir}/uploads`
+    mkdirSync(uploads, { recursive: true })
+    scope.register(fastifyStatic, {
+      root: uploads,
+      prefix: '/uploads/',
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      setHeaders: reply => reply.header('x-content-type-options', 'nosniff'),
     })
-  }
-
-  const uploads = `${config.dataDir}/uploads`
-  mkdirSync(uploads, { recursive: true })
-  app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/uploads/',
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    setHeaders: reply => reply.header('x-content-type-options', 'nosniff'),
   })
 
   app.register(userRoutes)
@@ -224,6 +252,7 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
   app.register(indexRoutes)
   app.register(orderRoutes)
   app.register(lifeRoutes)
+  app.register(tripRoutes)
   app.register(sforderRoutes)
   app.register(contactRoutes)
   app.register(careRoutes)
@@ -236,16 +265,19 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
   app.register(rentalRoutes)
   app.register(thirdRoutes)
   app.register(versionRoutes)
-  // The WeChat stand-in hands out sign-in codes to whoever asks: a
-  // development tool like the SMS outbox.
-  if (config.devTools)
-    app.register(wechatOutside)
-  // The payment page acts only for the holder of a payment's secret ticket.
-  app.register(payOutside)
-  // The identity vendor's liveness page and the address it returns to.
-  app.register(livenessOutside)
-  if (maps)
-    app.register(maps as FastifyPluginAsync<MapsOptions>, { prefix: '/maps', amapKeys: config.amapKeys, tencentKey: config.tencentKey })
+  // The outside services' pages answer to their own tickets and keys, not to a session.
+  publicScope(app, (scope) => {
+    // The WeChat stand-in hands out sign-in codes to whoever asks: a
+    // development tool like the SMS outbox.
+    if (config.devTools)
+      scope.register(wechatOutside)
+    // The payment page acts only for the holder of a payment's secret ticket.
+    scope.register(payOutside)
+    // The identity vendor's liveness page and the address it returns to.
+    scope.register(livenessOutside)
+    if (maps)
+      scope.register(maps as FastifyPluginAsync<MapsOptions>, { prefix: '/maps', amapKeys: config.amapKeys, tencentKey: config.tencentKey })
+  })
 
   // Expired rows are removed at the start and then now and again, so a
   // sandbox left running does not grow without end.
@@ -258,16 +290,34 @@ export function buildApp({ db, config, positionServer = null, maps = null, logge
       app.log.error(err)
     }
   }
+  // The trip safety check looks at the cars under way every second, read or
+  // not, so the safety staff hear of a stop even while nobody opens the order.
+  let watching: NodeJS.Timeout | null = null
+  const watch = () => {
+    try {
+      app.life.catchUp(config.now())
+      app.tripWatch.check(config.now())
+    }
+    catch (err) {
+      app.log.error(err)
+    }
+  }
   app.addHook('onReady', async () => {
     prune()
     if (config.pruneEveryMs > 0) {
       pruning = setInterval(prune, config.pruneEveryMs)
       pruning.unref()
     }
+    if (config.tripExtensions && config.orderSpeed > 0) {
+      watching = setInterval(watch, 1000)
+      watching.unref()
+    }
   })
   app.addHook('onClose', async () => {
     if (pruning)
       clearInterval(pruning)
+    if (watching)
+      clearInterval(watching)
   })
 
   return app

@@ -1,3 +1,4 @@
+import type { UploadLimits } from './http/upload-budget.js'
 import { fileURLToPath } from 'node:url'
 import { publicKeyText, signingKey, updateKeyFile } from './update-key.js'
 
@@ -87,6 +88,8 @@ export interface SandboxConfig {
   smsTtlMs: number
   smsIntervalMs: number
   uploadMaxBytes: number
+  /** Uploads per passenger and per client address and hour, and the upload folder's total size. */
+  uploadLimits: UploadLimits
   bodyLimit: number
   /** Level of the API's log lines (SANDBOX_LOG_LEVEL); "info" shows every request line. */
   logLevel: string
@@ -95,6 +98,8 @@ export interface SandboxConfig {
    * on a loopback host, since anyone who reaches them reads every code.
    */
   devTools: boolean
+  /** Trip sharing and the trip safety check, extensions of the platform's API (SANDBOX_TRIP_EXTENSIONS=0: a server without them). */
+  tripExtensions: boolean
   timeouts: ServerTimeouts
   rateLimits: RateLimits
   /** Wrong passwords in a row that lock a number, and for how long. */
@@ -134,6 +139,7 @@ export function devToolsNotice(config: Pick<SandboxConfig, 'devTools' | 'host'>)
 }
 
 const MINUTE = 60_000
+const MB = 1024 * 1024
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   signInPerAddress: { max: 30, windowMs: 10 * MINUTE },
@@ -195,6 +201,16 @@ function duration(env: Env, name: string, fallback: number): number {
   const value = Number(raw)
   if (!Number.isInteger(value) || value < 0 || value > 86_400_000)
     throw new Error(`${name} must be whole milliseconds (0-86400000), got "${raw}"`)
+  return value
+}
+
+function megabytes(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim()
+  if (!raw)
+    return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < 1 || value > 1_000_000)
+    throw new Error(`${name} must be whole megabytes (1-1000000), got "${raw}"`)
   return value
 }
 
@@ -272,9 +288,16 @@ export function loadConfig(env: Env = process.env): SandboxConfig {
     smsTtlMs: 5 * 60_000,
     smsIntervalMs: 60_000,
     uploadMaxBytes: 5 * 1024 * 1024,
+    uploadLimits: {
+      // a verification, a complaint or a feedback takes a few pictures
+      perPassenger: { max: 30, bytes: 60 * MB, windowMs: 60 * MINUTE },
+      perAddress: { max: 60, bytes: 120 * MB, windowMs: 60 * MINUTE },
+      quotaBytes: megabytes(env, 'SANDBOX_UPLOAD_QUOTA_MB', 1024) * MB,
+    },
     bodyLimit: 256 * 1024,
     logLevel: text(env, 'SANDBOX_LOG_LEVEL', 'warn'),
     devTools: devTools(env, host),
+    tripExtensions: env.SANDBOX_TRIP_EXTENSIONS?.trim() !== '0',
     // Long enough for a 5 MB picture over a slow phone link, short enough
     // that a body that never arrives lets go of its socket.
     timeouts: { connectionMs: 30_000, requestMs: 60_000, keepAliveMs: 10_000 },

@@ -38,13 +38,15 @@ describe('upload', () => {
   it('uploads every picked picture at once and settles once, in answer order, after the last answer', async () => {
     const files = [picture(1), picture(2), picture(3)]
     world.platform.picker.next = files
+    world.platform.kv.set('token', 'tok-7')
     const pending = heldUploads()
     const result = settled(upload(5))
     await flushPromises()
     expect(world.platform.picker.asked).toEqual([5])
     expect(world.platform.feedback.loading).toBe('上传中')
-    expect(world.platform.http.uploads).toEqual(files.map(file => ({ url: 'http://api.test/api/common/upload', file, name: 'file', timeout: 60000 })))
-    expect(world.platform.http.uploads.every(u => u.headers === undefined && u.formData === undefined)).toBe(true)
+    // the file alone in the form, and the session's header beside it
+    expect(world.platform.http.uploads).toEqual(files.map(file => ({ url: 'http://api.test/api/common/upload', file, name: 'file', headers: { token: 'tok-7' }, timeout: 60000 })))
+    expect(world.platform.http.uploads.every(u => u.formData === undefined)).toBe(true)
 
     pending[2]!(stored(3))
     await flushPromises()

@@ -5,7 +5,7 @@ import type { UploadAnswer } from '@yunqi/types'
 import DOMPurify from 'dompurify'
 import { platform } from '../platform'
 import { whileRequest } from './busy'
-import { baseUrl, UPLOAD_TIMEOUT } from './http'
+import { baseUrl, currentSession, UPLOAD_TIMEOUT } from './http'
 
 // Kept in a module of its own so that screens of the first bundle can read
 // picker times without bringing the HTML sanitiser along.
@@ -64,8 +64,11 @@ export function upload(count = 1, check?: PictureCheck): Promise<UploadRecord[]>
           platform.feedback.toast('上传失败')
         failed = true
       }
+      // The session goes along: uploads are kept only for a signed-in
+      // passenger (a server that does not ask for it ignores the header).
+      const headers = { token: currentSession() }
       const requests = files.map(file => platform.http
-        .upload({ url: `${baseUrl}/api/common/upload`, file, name: 'file', timeout: UPLOAD_TIMEOUT })
+        .upload({ url: `${baseUrl}/api/common/upload`, file, name: 'file', headers, timeout: UPLOAD_TIMEOUT })
         .then((response) => {
           const record = uploadRecord(response.body)
           if (!record)

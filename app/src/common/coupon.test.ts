@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { amountAfter, choiceLabel, couponValue, limitNumber, readCouponChoice, walletLabel } from './coupon'
+import { choiceLabel, couponValue, limitNumber, readCouponChoice, walletLabel } from './coupon'
 
 describe('coupon display', () => {
   it.each([
@@ -27,21 +27,7 @@ describe('coupon display', () => {
   })
 })
 
-describe('coupon amounts', () => {
-  it.each([
-    [50, { type: 1, price: 10 }, 40],
-    [50, { type: '1', price: '10.5' }, 39.5],
-    [50, { type: 2, price: 8.5 }, 42.5],
-    [33.33, { type: 2, price: 9 }, 30],
-    [5, { type: 1, price: 10 }, 0.01],
-    [0.01, { type: 2, price: 1 }, 0.01],
-    [50, null, 50],
-    [50, { type: 1, price: 'x' }, 50],
-    [50, { type: 2, price: 12 }, 50],
-  ])('%f with %j is %f', (amount, coupon, after) => {
-    expect(amountAfter(amount, coupon)).toBe(after)
-  })
-
+describe('coupon choice', () => {
   it('reads a coupon event payload, and nothing from one without an id', () => {
     expect(readCouponChoice({ id: 3, price: '8.5', type: 2 })).toEqual({ id: 3, price: '8.5', type: 2 })
     expect(readCouponChoice({ id: '', price: 1 })).toBeNull()

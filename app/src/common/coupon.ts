@@ -1,5 +1,6 @@
-// How a coupon reads and what it takes off an amount. Shared by the coupon
-// screens, the freight confirmation and the payment sheet.
+// How a coupon reads. Shared by the coupon screens, the freight confirmation
+// and the payment sheet; what a coupon takes off is `afterCoupon` of
+// `@yunqi/types/money`, the rule the server charges by.
 
 import type { Coupon, CouponChoice } from '@yunqi/types'
 
@@ -23,24 +24,6 @@ export function choiceLabel(c: Pick<Coupon, 'coupon_name'>): string {
 export function limitNumber(value: unknown): string {
   const n = Number(value)
   return Number.isFinite(n) ? String(n) : String(value ?? '')
-}
-
-/**
- * The amount in yuan after a coupon, with two decimals: a fixed amount taken
- * off or a discount applied (8.5 is 85 %), never below 0.01. An amount that is
- * no number stays as it is; a coupon value that is no number takes nothing off.
- */
-export function amountAfter(amount: number, coupon: Pick<CouponChoice, 'price' | 'type'> | null | undefined): number {
-  if (!Number.isFinite(amount))
-    return amount
-  const cents = Math.round(amount * 100)
-  if (!coupon || cents <= 0)
-    return cents / 100
-  const value = Number(coupon.price)
-  if (!Number.isFinite(value) || value < 0)
-    return cents / 100
-  const after = Number(coupon.type) === 1 ? cents - Math.round(value * 100) : Math.round(cents * value / 10)
-  return Math.max(1, Math.min(cents, after)) / 100
 }
 
 /** A `coupon` event payload, or null for one that is no coupon. */

@@ -69,6 +69,20 @@ export function answered(request: Promise<unknown>): Promise<void> | undefined {
   return answers.get(request)
 }
 
+// Whether the server answered without the data (an HTTP error, a refusal, no
+// envelope): such a request rejects or never settles, and what a screen drew
+// while waiting for it may have to go.
+const failedAnswers = new WeakMap<Promise<unknown>, Promise<boolean>>()
+
+/**
+ * True once the server answered a request of `http` with no data, false once
+ * the data came or no answer did (offline, time-out); undefined for a promise
+ * `http` did not make.
+ */
+export function answerFailed(request: Promise<unknown>): Promise<boolean> | undefined {
+  return failedAnswers.get(request)
+}
+
 function send(path: string, params: Params, method: 'GET' | 'POST', token: string) {
   const query = encodeParams(params)
   let url = baseUrl + path
@@ -94,13 +108,16 @@ function request<T>(path: string, params: Params, method: 'GET' | 'POST', pick: 
   // Read the persisted token at the moment of the request, never the in-memory copy.
   const token = persistedToken()
   const sent = send(path, params, method, token)
+  let delivered = false
   const result = sent
     .then(
       (response) => {
         const envelope = parseBody(response.body)
         if (response.status === 200) {
-          if (envelope && codeIs(envelope.code, 1))
+          if (envelope && codeIs(envelope.code, 1)) {
+            delivered = true
             return pick(envelope) as T
+          }
           if (envelope && codeIs(envelope.code, 0)) {
             const msg = typeof envelope.msg === 'string' ? envelope.msg : String(envelope.msg ?? '')
             platform.feedback.toast(msg)
@@ -119,6 +136,8 @@ function request<T>(path: string, params: Params, method: 'GET' | 'POST', pick: 
       () => never<T>(),
     )
   answers.set(result, sent.then(() => {}, () => {}))
+  // Registered after the answer's own handler, so `delivered` is known here.
+  failedAnswers.set(result, sent.then(() => !delivered, () => false))
   return result
 }
 

@@ -6,6 +6,7 @@
 import type { AddressRecord, FreightStop, ServiceTab, UserInfo } from '@yunqi/types'
 import type { SocketHandle } from '../platform'
 import type { DriverInfo, FleetInfo } from './channels'
+import { MAX_VIA_STOPS } from '@yunqi/types'
 import { defineStore } from 'pinia'
 import { markRaw } from 'vue'
 import { currentSession, http, isCurrentSession, sendAndForget } from '../common/http'
@@ -71,6 +72,12 @@ export const useStore = defineStore('store', {
     city: storedText('city'),
     start: {} as AddressRecord,
     end: {} as AddressRecord,
+    /** Stops on the way of the next ride call, in order (at most `MAX_VIA_STOPS`). */
+    via: [] as AddressRecord[],
+    /** The server lets ride calls stop on the way (its market settings say `via_status`). */
+    viaOn: false,
+    /** A stop chosen to replace stop `index` of a running ride, until the tracking screen has asked about it. */
+    viaChange: null as null | { index: number, record: AddressRecord },
     hyend: {} as AddressRecord,
     hyaddress: storedList<FreightStop>('hyaddress'),
     height: 30,
@@ -157,6 +164,28 @@ export const useStore = defineStore('store', {
       this.city2 = record.city ?? ''
       if (hasFields(record))
         rememberAddress(this.address, record)
+    },
+    /** Sets stop `index` of the next ride call; a new stop goes after the last, at most `MAX_VIA_STOPS`. */
+    getVia(index: number, record: AddressRecord) {
+      if (!Number.isInteger(index) || index < 0 || index > Math.min(this.via.length, MAX_VIA_STOPS - 1) || !hasFields(record))
+        return
+      this.via.splice(index, 1, { ...record })
+      rememberAddress(this.address, record)
+    },
+    delVia(index: number) {
+      if (Number.isInteger(index) && index >= 0 && index < this.via.length)
+        this.via.splice(index, 1)
+    },
+    clearVia() {
+      this.via = []
+    },
+    getViaChange(index: number, record: AddressRecord | null) {
+      this.viaChange = record && Number.isInteger(index) && index >= 0 && index < MAX_VIA_STOPS && hasFields(record) ? { index, record: { ...record } } : null
+    },
+    getViaOn(on: boolean) {
+      this.viaOn = on
+      if (!on)
+        this.via = []
     },
     getHyEnd(record: AddressRecord) {
       this.hyend = { ...record }

@@ -2,8 +2,11 @@ import type { UploadAnswer } from '@yunqi/types'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
+import { currentUser } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
 import { route } from '../http/route.js'
+import { byAddress } from '../http/throttle.js'
+import { folderBytes, uploadBudgets } from '../http/upload-budget.js'
 import { imageKind } from './image.js'
 
 /** The one file of the field `file`; the size limit and a broken body end it with a refusal. */
@@ -32,21 +35,37 @@ async function readFile(request: FastifyRequest): Promise<Buffer | undefined> {
 export default async function commonRoutes(app: FastifyInstance): Promise<void> {
   const { config } = app
   const uploads = `${config.dataDir}/uploads`
+  const budgets = uploadBudgets(config.uploadLimits, folderBytes(uploads), config.now)
 
+  // Only for a signed-in passenger, within the passenger's and the address's
+  // budgets and the folder's quota: anyone could otherwise fill the disk.
   route(app, '/api/common/upload', async (request): Promise<UploadAnswer> => {
+    const user = currentUser(request)
     if (!request.isMultipart())
       throw new Refusal('请选择要上传的图片')
-    const body = await readFile(request)
-    if (!body || body.length === 0)
-      throw new Refusal('请选择要上传的图片')
-    const kind = imageKind(body)
-    if (!kind)
-      throw new Refusal('只能上传jpg、png格式的图片')
-    const day = new Date(config.now()).toISOString().slice(0, 10).replace(/-/g, '')
-    const name = `${randomBytes(16).toString('hex')}.${kind}`
-    await mkdir(`${uploads}/${day}`, { recursive: true })
-    await writeFile(`${uploads}/${day}/${name}`, body)
-    const url = `/uploads/${day}/${name}`
-    return { url, fullurl: `${config.apiBase}${url}` }
-  })
+    const declared = Number(request.headers['content-length'])
+    const most = Number.isSafeInteger(declared) && declared > 0 ? Math.min(declared, config.uploadMaxBytes) : config.uploadMaxBytes
+    const booking = budgets.book(user.id, byAddress(request), most)
+    if (typeof booking === 'string')
+      throw new Refusal(booking)
+    let body: Buffer | undefined
+    try {
+      body = await readFile(request)
+      if (!body || body.length === 0)
+        throw new Refusal('请选择要上传的图片')
+      const kind = imageKind(body)
+      if (!kind)
+        throw new Refusal('只能上传jpg、png格式的图片')
+      const day = new Date(config.now()).toISOString().slice(0, 10).replace(/-/g, '')
+      const name = `${randomBytes(16).toString('hex')}.${kind}`
+      await mkdir(`${uploads}/${day}`, { recursive: true })
+      await writeFile(`${uploads}/${day}/${name}`, body)
+      booking.stored(body.length)
+      const url = `/uploads/${day}/${name}`
+      return { url, fullurl: `${config.apiBase}${url}` }
+    }
+    finally {
+      booking.dropped(body?.length ?? most)
+    }
+  }, { auth: true })
 }

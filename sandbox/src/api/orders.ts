@@ -1,4 +1,4 @@
-import type { CreateOrderAnswer, RideOrder, ViaStop } from '@yunqi/types'
+import type { CreateOrderAnswer, OrderFeature, RideOrder, ViaStop } from '@yunqi/types'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { SandboxConfig } from '../config.js'
 import type { DcOrderRow, DriverRow } from '../db/orders.js'
@@ -64,6 +64,9 @@ export interface OrderRecord extends RideOrder {
   }
 }
 
+/** What the order record announces of this server's trip extensions. */
+const TRIP_FEATURES: OrderFeature[] = ['share_trip', 'safety_check']
+
 /** An emergency help may be withdrawn as a false alarm this long; later it is in the service staff's hands. */
 export const WITHDRAW_MS = 5 * 60_000
 
@@ -119,6 +122,7 @@ export function orderRecord(order: DcOrderRow, driver: DriverRow | undefined, co
     via_changed: order.via_changed,
     p_status: null,
     attachfile: '',
+    ...(config.tripExtensions ? { features: TRIP_FEATURES } : {}),
     driver: driver
       ? {
           nickname: driver.name ?? '',
@@ -165,6 +169,8 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const { config, db } = app
   const fares = createFareRepo(db)
   const record = (o: DcOrderRow) => orderRecord(o, o.driver_id ? orders.driver(o.driver_id) : undefined, config)
+  // The read of one order also carries the open question of the trip's safety check.
+  const readRecord = (o: DcOrderRow): OrderRecord => config.tripExtensions ? { ...record(o), safety: app.tripWatch.prompt(o) } : record(o)
 
   // The passenger's running orders, newest first: ride-hailing (express and premium) and designated driver.
   // Both answers also carry the running freight orders, as `hy` beside `data`.
@@ -188,7 +194,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     route(app, `${base}/amount`, (request) => {
       const input = amountInput(family, params(request))
       return yuanNumber(fareCents(fareOf(input.area, input.type, input.carType), input.metres))
-    }, { get: true })
+    }, { public: true, get: true })
 
     route(app, `${base}/create`, (request): CreateOrderAnswer => {
       const user = currentUser(request)
@@ -249,7 +255,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       // Another passenger's order, or one of the other family, is not there for this caller.
       if (!order || order.user_id !== user.id || !family.types.includes(order.type))
         throw new Refusal('订单不存在')
-      return record(order)
+      return readRecord(order)
     }, { auth: true, get: true })
   }
 

@@ -1,9 +1,11 @@
 import type { SmsEvent } from '@yunqi/types'
 import type { FastifyInstance } from 'fastify'
 import { randomInt } from 'node:crypto'
+import { PUBLIC } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
-import { mobile, params, required, text } from '../http/params.js'
+import { params, text } from '../http/params.js'
 import { route } from '../http/route.js'
+import { Input, Mobile, OneOf } from '../http/schema.js'
 import { byAddress, byNumber, guard } from '../http/throttle.js'
 
 const EVENTS: readonly SmsEvent[] = ['register', 'changemobile', 'resetpwd', 'bindmobile']
@@ -49,10 +51,7 @@ export default async function smsRoutes(app: FastifyInstance): Promise<void> {
     guard(app, 'sms-number', config.rateLimits.smsPerNumber, byNumber),
   ]
 
-  route(app, '/api/sms/send', (request) => {
-    const p = params(request)
-    const phone = mobile(p)
-    const event = required(p, 'event', '参数错误', 20)
+  route(app, '/api/sms/send', (_request, { mobile: phone, event }) => {
     if (!isEvent(event))
       throw new Refusal('参数错误')
     const account = users.activeByMobile(phone)
@@ -66,14 +65,14 @@ export default async function smsRoutes(app: FastifyInstance): Promise<void> {
       throw new Refusal('发送频繁')
     sms.add(phone, event, String(randomInt(0, 1_000_000)).padStart(6, '0'), now, config.smsTtlMs)
     return null
-  }, { guards })
+  }, { public: true, guards, schema: Input({ mobile: Mobile(), event: OneOf(EVENTS) }) })
 
   // The fake SMS gateway's outbox, for the demo and the tests. Never logged.
   // Anyone who reaches it reads every code, so it exists only with the
   // development tools on.
   if (!config.devTools)
     return
-  app.get('/__sandbox/sms', async (request) => {
+  app.get('/__sandbox/sms', PUBLIC, async (request) => {
     const phone = text(params(request), 'mobile', 20)
     const now = config.now()
     return {

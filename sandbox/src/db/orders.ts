@@ -76,6 +76,10 @@ export interface DcOrderRow {
   /** Where the running leg ends; null: the start (approach) or the destination (trip) */
   leg_to_lat: number | null
   leg_to_lng: number | null
+  /** The sandbox's anomaly control: the car stands still from this time (Unix ms) */
+  halted_at: number | null
+  /** 1 while the running leg is a detour off the planned road */
+  detour: number
 }
 
 /** What a create stores; the rest starts at its default (status 0, unpaid, no driver). */

@@ -47,14 +47,21 @@ export function sameSecret(text: string, hash: string): boolean {
 export function createPointsRepo(db: Database, now: () => number) {
   const s = {
     account: db.prepare<[number], ShopAccountRow>('SELECT * FROM shop_accounts WHERE user_id = ?'),
-    accountByMobile: db.prepare<[string], ShopAccountRow>('SELECT * FROM shop_accounts WHERE mobile = ?'),
+    // the shop opens only for a passenger whose platform account is in use
+    accountByMobile: db.prepare<[string], ShopAccountRow>(`SELECT a.* FROM shop_accounts a JOIN users u ON u.id = a.user_id
+      WHERE a.mobile = ? AND u.status = 'normal'`),
     addAccount: db.prepare('INSERT INTO shop_accounts (user_id, uid, mobile, password_hash, created_at) VALUES (?, ?, ?, ?, ?)'),
     // A number that moved to another passenger leaves the old account first.
     freeMobile: db.prepare('DELETE FROM shop_accounts WHERE mobile = ? AND user_id <> ?'),
     updateAccount: db.prepare('UPDATE shop_accounts SET mobile = ?, password_hash = ? WHERE user_id = ?'),
     addToken: db.prepare('INSERT INTO shop_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
     dropExpired: db.prepare('DELETE FROM shop_tokens WHERE expires_at <= ?'),
-    token: db.prepare<[string, number], { user_id: number }>('SELECT user_id FROM shop_tokens WHERE token_hash = ? AND expires_at > ?'),
+    token: db.prepare<[string, number], { user_id: number }>(`SELECT t.user_id FROM shop_tokens t JOIN users u ON u.id = t.user_id
+      WHERE t.token_hash = ? AND t.expires_at > ? AND u.status = 'normal'`),
+    endSessions: db.prepare('DELETE FROM shop_tokens WHERE user_id = ?'),
+    // no digest matches '': the password handed out before opens nothing until the next provision
+    forgetPassword: db.prepare(`UPDATE shop_accounts SET password_hash = '' WHERE user_id = ?`),
+    dropAccount: db.prepare('DELETE FROM shop_accounts WHERE user_id = ?'),
     goods: db.prepare<[number, number], ShopGoodsRow>('SELECT * FROM shop_goods ORDER BY weigh DESC, id LIMIT ? OFFSET ?'),
     goodsById: db.prepare<[number], ShopGoodsRow>('SELECT * FROM shop_goods WHERE id = ?'),
     sold: db.prepare('UPDATE shop_goods SET sales = sales + 1 WHERE id = ?'),
@@ -90,6 +97,18 @@ export function createPointsRepo(db: Database, now: () => number) {
       s.addToken.run(digest(token), userId, t, t + SHOP_TOKEN_TTL_MS)
       return token
     },
+    /**
+     * Ends every shop session of the passenger and the shop password handed
+     * out so far; with `close`, the shop account goes too.
+     */
+    signOut(userId: number, close = false): void {
+      if (close) {
+        s.dropAccount.run(userId) // its sessions go with it
+        return
+      }
+      s.endSessions.run(userId)
+      s.forgetPassword.run(userId)
+    },
     /** The passenger a shop token belongs to, while it lasts. */
     sessionUser: (token: string): number | undefined => token ? s.token.get(digest(token), now())?.user_id : undefined,
 
@@ -108,6 +127,17 @@ export function createPointsRepo(db: Database, now: () => number) {
         return false
       s.sold.run(goods.id)
       s.addChange.run(userId, 2, goods.points, `兑换${goods.goods_name}`, now())
+      return true
+    }),
+
+    /**
+     * Points a payment takes (an order paid by points, "积分减付"): the balance
+     * shrinks and the history says for what, in one step; false when short.
+     */
+    spend: db.transaction((userId: number, points: number, remark: string): boolean => {
+      if (s.take.run(points, userId, points).changes !== 1)
+        return false
+      s.addChange.run(userId, 2, points, remark, now())
       return true
     }),
 

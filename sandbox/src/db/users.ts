@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { randomInt } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
 
 export interface UserRow {
   id: number
@@ -32,6 +32,8 @@ export interface UserRow {
   moren_city: string
   moren_name: string
   status: 'normal' | 'deleted'
+  /** Secret of the points-shop password; renewed when the sign-in changes, '' until first needed. */
+  shop_secret: string
   created_at: number
   deleted_at: number | null
 }
@@ -73,6 +75,7 @@ export function createUserRepo(db: Database) {
     addReferral: db.prepare('INSERT INTO referrals (inviter_id, invitee_id, source, created_at) VALUES (?, ?, ?, ?)'),
     setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
     setMobile: db.prepare('UPDATE users SET mobile = ? WHERE id = ?'),
+    setShopSecret: db.prepare('UPDATE users SET shop_secret = ? WHERE id = ?'),
     setWxName: db.prepare('UPDATE users SET wx_name = ? WHERE id = ?'),
     setAddress: db.prepare(`UPDATE users SET moren_longitude = @moren_longitude, moren_latitude = @moren_latitude,
       moren_address = @moren_address, moren_area = @moren_area, moren_city = @moren_city, moren_name = @moren_name WHERE id = @id`),
@@ -119,6 +122,12 @@ export function createUserRepo(db: Database) {
     },
     setPassword: (id: number, hash: string) => s.setPassword.run(hash, id),
     setMobile: (id: number, mobile: string) => s.setMobile.run(mobile, id),
+    /** A fresh secret for the points-shop password; the one before opens nothing any more. */
+    renewShopSecret(id: number): string {
+      const secret = randomBytes(16).toString('hex')
+      s.setShopSecret.run(secret, id)
+      return secret
+    },
     setWxName: (id: number, name: string) => s.setWxName.run(name, id),
     setAddress: (id: number, a: DefaultAddressRow) => s.setAddress.run({ ...a, id }),
     anonymise: (id: number, now: number) => s.anonymise.run({ id, now }),

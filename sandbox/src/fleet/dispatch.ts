@@ -104,6 +104,11 @@ export function createLife({ db, times, whereIs, fareFor }: LifeOptions) {
     end: db.prepare(`UPDATE dc_orders SET status = 3, ended_at = @t, updated_at = @t, due_at = NULL, price_cents = @price
       WHERE id = @id AND status = 2`),
     served: db.prepare('UPDATE drivers SET order_count = COALESCE(order_count, 0) + 1 WHERE id = ?'),
+    // The sandbox's anomaly control (`anomaly.ts`): a detour leg, and the way back to the route after it.
+    detour: db.prepare(`UPDATE dc_orders SET updated_at = @t, via_waiting = 0, halted_at = NULL, detour = @detour,
+      leg_from_lat = @fromLat, leg_from_lng = @fromLng, leg_to_lat = @toLat, leg_to_lng = @toLng, leg_started_at = @t, leg_due_at = @due, due_at = @due
+      WHERE id = @id AND status = 2`),
+    halt: db.prepare('UPDATE dc_orders SET halted_at = @t, due_at = NULL, updated_at = @t WHERE id = @id AND status = 2 AND halted_at IS NULL'),
   }
 
   /** Time of a drive along the planner's road, at the sandbox's speed. */
@@ -177,6 +182,15 @@ export function createLife({ db, times, whereIs, fareFor }: LifeOptions) {
     s.leg.run({ id: order.id, t, due, fromLat: from?.lat ?? null, fromLng: from?.lng ?? null, toLat: to?.lat ?? null, toLng: to?.lng ?? null })
   }
 
+  /** A detour's end is reached: the car drives on to the next stop or the destination. */
+  function backOnRoute(order: DcOrderRow, t: number): void {
+    const from = pointOf(order.leg_to_lat, order.leg_to_lng) ?? pointOf(order.leg_from_lat, order.leg_from_lng)
+    const to = viaPoints(order)[order.via_reached] ?? pointOf(order.end_lat, order.end_lng)
+    if (!from || !to)
+      return end(order, t)
+    s.detour.run({ id: order.id, t, due: t + driveMs(from, to), detour: 0, fromLat: from.lat, fromLng: from.lng, toLat: to.lat, toLng: to.lng })
+  }
+
   /** Metres of road driven under way by time t: the legs behind the car and the share of the running one. */
   function drivenMetres(order: DcOrderRow, t: number): number | undefined {
     const start = pointOf(order.start_lat, order.start_lng)
@@ -209,6 +223,8 @@ export function createLife({ db, times, whereIs, fareFor }: LifeOptions) {
     const via = viaPoints(order)
     if (order.advance_at !== null)
       return end(order, t)
+    if (order.detour === 1)
+      return backOnRoute(order, t)
     if (order.via_waiting === 1)
       return driveOn(order, t)
     const next = via[order.via_reached]
@@ -264,6 +280,25 @@ export function createLife({ db, times, whereIs, fareFor }: LifeOptions) {
         return
       const here = legPosition({ from, to: oldTo, startedAt: order.leg_started_at, dueAt: order.leg_due_at }, now).position
       s.leg.run({ id: order.id, t: now, due: now + driveMs(here, to), fromLat: here.lat, fromLng: here.lng, toLat: to.lat, toLng: to.lng })
+    },
+
+    /** A wait of the order's life at the sandbox's speed (ms at speed 1). */
+    scaled,
+    /** How long the car takes from one point to another, at the sandbox's speed. */
+    driveMs,
+    /** How long the car waits at a stop on the way. */
+    stopWaitMs: (): number => scaled(times.boardingMs),
+
+    /** The car of a trip under way stands still from `now` until it is sent on (`driveTo`). */
+    halt: (orderId: number, now: number): boolean => s.halt.run({ id: orderId, t: now }).changes > 0,
+
+    /**
+     * The car of a trip under way drives from `here` to `to` from `now`:
+     * `detour` true for a leg off the planned road, after which it drives on
+     * to the next stop or the destination.
+     */
+    driveTo(orderId: number, here: LatLng, to: LatLng, now: number, detour: boolean): boolean {
+      return s.detour.run({ id: orderId, t: now, due: now + driveMs(here, to), detour: detour ? 1 : 0, fromLat: here.lat, fromLng: here.lng, toLat: to.lat, toLng: to.lng }).changes > 0
     },
 
     /** Makes every move due by `now`, each at its own time. Nothing moves by itself at speed 0. */

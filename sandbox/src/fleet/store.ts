@@ -88,7 +88,8 @@ export class FleetStore {
     // Under way the car drives to the running leg's end: a stop on the way or the destination.
     return this.all<OrderRow>(`SELECT id, driver_id, status, start_lat, start_lng,
         COALESCE(leg_to_lat, end_lat) AS end_lat, COALESCE(leg_to_lng, end_lng) AS end_lng,
-        leg_from_lat, leg_from_lng, leg_started_at, leg_due_at, advance_at FROM dc_orders
+        leg_from_lat, leg_from_lng, leg_started_at, leg_due_at,
+        MIN(COALESCE(advance_at, halted_at), COALESCE(halted_at, advance_at)) AS advance_at FROM dc_orders
       WHERE driver_id IS NOT NULL AND status IN (1, 2, 3, 4, 5) ORDER BY id`)
       .map((o) => {
         const from = point(o.leg_from_lat, o.leg_from_lng)

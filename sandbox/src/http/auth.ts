@@ -4,23 +4,33 @@ import { SessionRequired } from './envelope.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The signed-in passenger on routes with `config.auth`. */
+    /** The signed-in passenger on every route not declared public. */
     user: UserRow | null
-    /** Its session on routes with `config.auth`. */
+    /** Its session on every route not declared public. */
     session: { token: string, expiresAt: number } | null
   }
   interface FastifyContextConfig {
-    /** The route needs a session (HTTP 401 without one). */
-    auth?: boolean
+    /** The route answers without a session; every other one needs one (HTTP 401 without). */
+    public?: boolean
   }
 }
 
-/** The one session hook: routes marked `config: { auth: true }` get `request.user` or a 401. */
+/** Whether a request may go on without a session. */
+function open(request: FastifyRequest): boolean {
+  // A CORS preflight carries no credentials by design, and an unknown
+  // address gets its 404 rather than a sign-in.
+  return request.routeOptions.config.public === true || request.method === 'OPTIONS' || request.is404
+}
+
+/**
+ * The one session hook: a route needs a session unless it is declared
+ * `config: { public: true }`; it then gets `request.user`, else a 401.
+ */
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('user', null)
   app.decorateRequest('session', null)
   app.addHook('onRequest', async (request) => {
-    if (!request.routeOptions.config.auth)
+    if (open(request))
       return
     const token = requestToken(request)
     if (!token)
@@ -41,9 +51,26 @@ export function requestToken(request: FastifyRequest): string {
   return (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
 }
 
-/** The signed-in user of a route marked `auth`. */
+/** The signed-in user of a route that is not public. */
 export function currentUser(request: FastifyRequest): UserRow {
   if (!request.user)
     throw new SessionRequired('请先登录')
   return request.user
+}
+
+/** The options of a page or file that answers without a session: it checks its own ticket or unguessable name. */
+export const PUBLIC = { config: { public: true } } as const
+
+/**
+ * Every route `register` adds answers without a session: the outside
+ * services' pages, the map stand-ins and the stored files, which a browser
+ * or web view opens with no `token` header.
+ */
+export function publicScope(app: FastifyInstance, register: (scope: FastifyInstance) => void): void {
+  app.register(async (scope) => {
+    scope.addHook('onRoute', (options) => {
+      options.config = { ...options.config, public: true }
+    })
+    register(scope)
+  })
 }

@@ -27,7 +27,7 @@ export function params(request: FastifyRequest): Params {
 // the bidirectional marks and overrides: nothing a passenger types, but they break the
 // lines or reorder the text wherever a stored value is shown again.
 // eslint-disable-next-line no-control-regex -- finding them is the point
-const CONTROL = /[\u0000-\u001F\u007F-\u009F\u200E\u200F\u2028\u2029\u202A-\u202E\u2066-\u2069]/
+export const CONTROL = /[\u0000-\u001F\u007F-\u009F\u200E\u200F\u2028\u2029\u202A-\u202E\u2066-\u2069]/
 const CONTROLS = new RegExp(CONTROL.source, 'g')
 
 /** A trimmed text, '' when absent; control characters are refused. */

@@ -32,7 +32,7 @@ export interface RunningSandbox {
 // never change. `path` may be a compressed copy's.
 export function cacheHeader(path: string): string {
   const file = path.replace(/\.(?:br|gz)$/, '')
-  if (/(?:^|\/)(?:index\.html|settings\.json|sw\.js)$/.test(file))
+  if (/(?:^|\/)(?:index\.html|share\.html|settings\.json|sw\.js)$/.test(file))
     return 'no-cache'
   if (/(?:^|\/)assets\//.test(file))
     return 'public, max-age=31536000, immutable'

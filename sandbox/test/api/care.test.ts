@@ -21,7 +21,7 @@ const userInfo = async (as = token) => (await call(sb.app, '/addons/zorvan/user/
 
 async function picture(): Promise<string> {
   const { payload, headers } = multipart(png(4, 4, () => [10, 20, 30]), 'p.png', 'image/png')
-  const res = await sb.app.inject({ method: 'POST', url: '/api/common/upload', payload, headers })
+  const res = await sb.app.inject({ method: 'POST', url: '/api/common/upload', payload, headers: { ...headers, token } })
   return res.json().data.url
 }
 

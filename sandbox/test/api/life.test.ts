@@ -384,7 +384,7 @@ describe('driver_pay', () => {
     sb.db.prepare('UPDATE settings SET value = ? WHERE key = ?').run('0', key)
     const id = addOrder(sb.db, { user_id: uid, status: 3 })
     expect((await pay(id, { type })).body.msg).toBe(msg)
-    expect((await call(sb.app, '/api/paytype/index', {}, { method: 'GET' })).body.data).toEqual(
+    expect((await call(sb.app, '/api/paytype/index', {}, { method: 'GET', token })).body.data).toEqual(
       key === 'wxpay_status' ? { wxpay_status: '0', alipay_status: '1' } : { wxpay_status: '1', alipay_status: '0' },
     )
   })
@@ -575,12 +575,12 @@ describe('comment', () => {
   })
 
   it.each([[1, '绕路'], [3, '服务一般'], [5, '服务热情']])('offers tags by stars: %i stars include %s', async (score, tag) => {
-    const { body } = await call(sb.app, '/addons/zorvan/common/CommentTag', { score }, { method: 'GET' })
+    const { body } = await call(sb.app, '/addons/zorvan/common/CommentTag', { score }, { method: 'GET', token })
     expect(body.data).toContain(tag)
   })
 
   it.each([0, 6, 'x'])('refuses tags for %j stars', async (score) => {
-    expect((await call(sb.app, '/addons/zorvan/common/CommentTag', { score }, { method: 'GET' })).body.code).toBe(0)
+    expect((await call(sb.app, '/addons/zorvan/common/CommentTag', { score }, { method: 'GET', token })).body.code).toBe(0)
   })
 })
 

@@ -3,7 +3,7 @@ import type { TestSandbox } from '../helpers.js'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createPointsRepo } from '../../src/db/points.js'
 import { buildShopServer, shopTime } from '../../src/outside/shop/index.js'
-import { call, DEMO_USER, makeSandbox, SECOND_USER, signIn } from '../helpers.js'
+import { call, DEMO_USER, makeSandbox, SECOND_USER, sendCode, signIn } from '../helpers.js'
 
 let sb: TestSandbox
 let shop: FastifyInstance
@@ -168,6 +168,75 @@ describe('balance and history', () => {
     expect(one[0]).toMatchObject({ remark: '充值赠送11', points: 11, type: 1 })
     expect(await page(2)).toEqual([expect.objectContaining({ remark: '充值赠送1' })])
     expect(score(DEMO_USER.mobile)).toBe(1260 + 66)
+  })
+})
+
+describe('the shop\'s sign-in ends with the passenger\'s', () => {
+  const NEW = '13712345678'
+  const balanceWith = async (account: { account: string }, token: string) =>
+    (await get(`//user/points/balance?mobile=${account.account}`, token)).json()
+  const signInWith = async (mobile: string, password: string) =>
+    (await post('//user/Login/login_password', { mobile, password })).json()
+
+  it.each<[string, (session: string) => Promise<void>]>([
+    ['signing out', async (session) => {
+      expect((await call(sb.app, '/addons/zorvan/user/logout', {}, { token: session })).body.code).toBe(1)
+    }],
+    ['a new password', async (session) => {
+      const captcha = await sendCode(sb.app, DEMO_USER.mobile, 'resetpwd')
+      expect((await call(sb.app, '/addons/zorvan/user/resetpwd', { mobile: DEMO_USER.mobile, captcha, newpassword: 'newpass99' }, { token: session })).body.code).toBe(1)
+    }],
+    ['a new password set while signed out', async () => {
+      const captcha = await sendCode(sb.app, DEMO_USER.mobile, 'resetpwd')
+      expect((await call(sb.app, '/addons/zorvan/user/resetpwd', { mobile: DEMO_USER.mobile, captcha, newpassword: 'newpass99' })).body.code).toBe(1)
+    }],
+    ['a new number', async (session) => {
+      const captcha = await sendCode(sb.app, NEW, 'changemobile')
+      expect((await call(sb.app, '/addons/zorvan/user/changemobile', { mobile: NEW, captcha }, { token: session })).body.code).toBe(1)
+    }],
+    ['deleting the account', async (session) => {
+      sb.db.prepare('UPDATE users SET money_cents = 0, bonus_cents = 0 WHERE mobile = ?').run(DEMO_USER.mobile)
+      expect((await call(sb.app, '/addons/zorvan/user/user_del', {}, { token: session })).body.code).toBe(1)
+    }],
+  ])('after %s the old shop token and the old shop password are refused', async (_, event) => {
+    const account = await shopAccount()
+    const token = await shopToken(account)
+    // a second phone's shop session ends too
+    const elsewhere = await shopToken(account)
+    expect((await balanceWith(account, token)).code).toBe(1)
+    await event(account.token)
+    for (const old of [token, elsewhere]) {
+      expect(await balanceWith(account, old)).toMatchObject({ code: 0, msg: '请先登录' })
+      expect((await post('/h5/api/exchange', { goods_id: 3 }, { 'access-token': old })).json()).toMatchObject({ code: 0 })
+      expect((await get('/h5/api/me', old)).json()).toMatchObject({ code: 0 })
+    }
+    for (const mobile of [DEMO_USER.mobile, NEW])
+      expect(await signInWith(mobile, account.password)).toMatchObject({ code: 0, data: null })
+  })
+
+  it('hands a new shop password after the next sign-in, which opens the shop', async () => {
+    const before = await shopAccount()
+    await call(sb.app, '/addons/zorvan/user/logout', {}, { token: before.token })
+    const after = await shopAccount()
+    expect(after.password).not.toBe(before.password)
+    expect(await signInWith(after.account, after.password)).toMatchObject({ code: 1, data: { access_token: expect.any(String) } })
+  })
+
+  it('leaves the shop of another passenger alone', async () => {
+    const mine = await shopAccount()
+    const theirs = await shopAccount(SECOND_USER.mobile, SECOND_USER.password)
+    const theirToken = await shopToken(theirs)
+    await call(sb.app, '/addons/zorvan/user/logout', {}, { token: mine.token })
+    expect((await balanceWith(theirs, theirToken)).code).toBe(1)
+    expect((await signInWith(theirs.account, theirs.password)).code).toBe(1)
+  })
+
+  it('refuses an account that is no longer in use, even with its shop records left', async () => {
+    const account = await shopAccount()
+    const token = await shopToken(account)
+    sb.db.prepare(`UPDATE users SET status = 'deleted' WHERE mobile = ?`).run(DEMO_USER.mobile)
+    expect(await balanceWith(account, token)).toMatchObject({ code: 0, msg: '请先登录' })
+    expect(await signInWith(account.account, account.password)).toMatchObject({ code: 0 })
   })
 })
 

@@ -96,9 +96,9 @@ describe('catalogue', () => {
   })
 
   it('gives the vehicle types of a brand, none for a brand without types', async () => {
-    const toyota = (await call(sb.app, '/addons/zorvan/banner/car_type', { brand_id: 18 })).body.data.car_type
+    const toyota = (await call(sb.app, '/addons/zorvan/banner/car_type', { brand_id: 18 }, { token })).body.data.car_type
     expect(toyota.map((t: any) => t.name)).toEqual(['凯美瑞', '卡罗拉', '汉兰达', 'RAV4荣放'])
-    expect((await call(sb.app, '/addons/zorvan/banner/car_type', { brand_id: 20 })).body.data.car_type).toEqual([])
+    expect((await call(sb.app, '/addons/zorvan/banner/car_type', { brand_id: 20 }, { token })).body.data.car_type).toEqual([])
   })
 
   it('answers the rental banner with full picture addresses', async () => {

@@ -1,11 +1,18 @@
 import type { TestSandbox } from '../helpers.js'
 import { readdirSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { loadConfig } from '../../src/config.js'
 import { png } from '../../src/http/assets.js'
-import { makeSandbox, multipart } from '../helpers.js'
+import { call, DEMO_USER, makeSandbox, multipart, SECOND_USER, signIn } from '../helpers.js'
 
 let sb: TestSandbox
-beforeEach(async () => { sb = await makeSandbox({ uploadMaxBytes: 64 * 1024 }) })
+/** The demo passenger's session: uploads are a signed-in passenger's. */
+let token: string
+async function open(overrides: Parameters<typeof makeSandbox>[0] = {}): Promise<void> {
+  sb = await makeSandbox({ uploadMaxBytes: 64 * 1024, ...overrides })
+  token = (await signIn(sb.app)).token
+}
+beforeEach(async () => open())
 afterEach(async () => { await sb.close() })
 
 const PNG = png(8, 8, (x, y) => [x * 30, y * 30, 128])
@@ -23,8 +30,14 @@ function jpeg(scan = Buffer.alloc(64, 7)): Buffer {
 }
 const JPG = jpeg()
 
-function upload(body: { payload: Buffer, headers: Record<string, string> }) {
-  return sb.app.inject({ method: 'POST', url: '/api/common/upload', ...body })
+function upload(body: { payload: Buffer, headers: Record<string, string> }, as: { token?: string, address?: string } = {}) {
+  return sb.app.inject({
+    method: 'POST',
+    url: '/api/common/upload',
+    payload: body.payload,
+    headers: { ...body.headers, token: as.token ?? token },
+    ...(as.address ? { remoteAddress: as.address } : {}),
+  })
 }
 
 function storedFiles(): string[] {
@@ -86,7 +99,7 @@ describe('api/common/upload', () => {
   })
 
   it('refuses a form without a file', async () => {
-    const res = await sb.app.inject({ method: 'POST', url: '/api/common/upload', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'file=abc' })
+    const res = await sb.app.inject({ method: 'POST', url: '/api/common/upload', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, payload: 'file=abc' })
     expect(res.json()).toEqual({ code: 0, msg: '请选择要上传的图片', data: null })
   })
 
@@ -95,7 +108,7 @@ describe('api/common/upload', () => {
     ['without any part', 'boundary=x', 'garbage'],
     ['without a boundary', '', 'abc'],
   ])('refuses a multipart body %s with code 0 and stores nothing', async (_case, boundary, payload) => {
-    const res = await sb.app.inject({ method: 'POST', url: '/api/common/upload', headers: { 'content-type': `multipart/form-data${boundary && `; ${boundary}`}` }, payload })
+    const res = await sb.app.inject({ method: 'POST', url: '/api/common/upload', headers: { 'content-type': `multipart/form-data${boundary && `; ${boundary}`}`, token }, payload })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 0, msg: '上传失败，请重新上传', data: null })
     expect(storedFiles()).toEqual([])
@@ -106,3 +119,104 @@ describe('api/common/upload', () => {
       expect((await sb.app.inject({ method: 'GET', url })).statusCode).toBe(404)
   })
 })
+
+describe('who may upload, and how much', () => {
+  const stored = async (res: { json: () => any }) => {
+    const { code, data } = res.json()
+    expect(code).toBe(1)
+    return data.url as string
+  }
+  const served = async (url: string) => (await sb.app.inject({ method: 'GET', url })).statusCode
+
+  it.each([
+    ['no session', ''],
+    ['a made-up session', 'f'.repeat(64)],
+  ])('refuses an upload with %s and stores nothing', async (_case, as) => {
+    const res = await upload(multipart(PNG, 'a.png', 'image/png'), { token: as })
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toMatchObject({ code: 401, data: null })
+    expect(storedFiles()).toEqual([])
+  })
+
+  it('refuses the session of a signed-out passenger', async () => {
+    await call(sb.app, '/addons/zorvan/user/logout', {}, { token })
+    expect((await upload(multipart(PNG, 'a.png', 'image/png'))).statusCode).toBe(401)
+  })
+
+  it('refuses a passenger past the hourly count, from any address; the stored files stay and are served; the next hour opens again', async () => {
+    await sb.close()
+    const limits = loadConfig({}).uploadLimits
+    await open({ uploadLimits: { ...limits, perPassenger: { ...limits.perPassenger, max: 3 } } })
+    const urls: string[] = []
+    for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3'])
+      urls.push(await stored(await upload(multipart(PNG, 'a.png', 'image/png'), { address })))
+    const refused = await upload(multipart(PNG, 'a.png', 'image/png'), { address: '10.0.0.4' })
+    expect(refused.json()).toEqual({ code: 0, msg: '上传过于频繁，请稍后再试', data: null })
+    expect(storedFiles()).toHaveLength(3)
+    for (const url of urls)
+      expect(await served(url)).toBe(200)
+    // another passenger is not held by this one's budget
+    const other = (await signIn(sb.app, SECOND_USER.mobile, SECOND_USER.password)).token
+    await stored(await upload(multipart(PNG, 'b.png', 'image/png'), { token: other, address: '10.0.0.4' }))
+    sb.clock.advance(60 * 60_000)
+    await stored(await upload(multipart(PNG, 'a.png', 'image/png')))
+  })
+
+  it('refuses a passenger past the hourly bytes', async () => {
+    await sb.close()
+    const limits = loadConfig({}).uploadLimits
+    const big = Buffer.concat([PNG, Buffer.alloc(20 * 1024)])
+    await open({ uploadLimits: { ...limits, perPassenger: { ...limits.perPassenger, bytes: 50 * 1024 } } })
+    await stored(await upload(multipart(big, 'a.png', 'image/png')))
+    await stored(await upload(multipart(big, 'b.png', 'image/png')))
+    expect((await upload(multipart(big, 'c.png', 'image/png'))).json().msg).toBe('上传过于频繁，请稍后再试')
+    // a small one still fits what is left
+    await stored(await upload(multipart(PNG, 'd.png', 'image/png')))
+  })
+
+  it('refuses an address past its budget, whichever passengers it signs in', async () => {
+    await sb.close()
+    const limits = loadConfig({}).uploadLimits
+    await open({ uploadLimits: { ...limits, perAddress: { ...limits.perAddress, max: 2 } } })
+    const other = (await signIn(sb.app, SECOND_USER.mobile, SECOND_USER.password)).token
+    await stored(await upload(multipart(PNG, 'a.png', 'image/png'), { address: '10.0.0.9' }))
+    await stored(await upload(multipart(PNG, 'b.png', 'image/png'), { token: other, address: '10.0.0.9' }))
+    expect((await upload(multipart(PNG, 'c.png', 'image/png'), { token: other, address: '10.0.0.9' })).json().msg).toBe('上传过于频繁，请稍后再试')
+    await stored(await upload(multipart(PNG, 'c.png', 'image/png'), { token: other, address: '10.0.0.10' }))
+  })
+
+  it('refuses a burst sent all at once past the budget, not only uploads one after the other', async () => {
+    await sb.close()
+    const limits = loadConfig({}).uploadLimits
+    await open({ uploadLimits: { ...limits, perPassenger: { ...limits.perPassenger, max: 5 } } })
+    const answers = await Promise.all(Array.from({ length: 20 }, () => upload(multipart(PNG, 'a.png', 'image/png'))))
+    expect(answers.filter(a => a.json().code === 1)).toHaveLength(5)
+    expect(storedFiles()).toHaveLength(5)
+  })
+
+  it('refuses with "存储空间不足" once the folder is full, counting what was stored before a restart', async () => {
+    await sb.close()
+    const limits = loadConfig({}).uploadLimits
+    const big = Buffer.concat([PNG, Buffer.alloc(30 * 1024)])
+    await open({ uploadLimits: { ...limits, quotaBytes: 70 * 1024 } })
+    const first = await stored(await upload(multipart(big, 'a.png', 'image/png')))
+    await stored(await upload(multipart(big, 'b.png', 'image/png')))
+    expect((await upload(multipart(big, 'c.png', 'image/png'))).json()).toEqual({ code: 0, msg: '存储空间不足', data: null })
+    // the same data folder under a fresh API: the files on disk count
+    const again = await makeSandbox(sb.config)
+    try {
+      const own = (await signIn(again.app, DEMO_USER.mobile, DEMO_USER.password)).token
+      const res = await again.app.inject({ method: 'POST', url: '/api/common/upload', ...multipartWith(big, own) })
+      expect(res.json()).toEqual({ code: 0, msg: '存储空间不足', data: null })
+      expect((await again.app.inject({ method: 'GET', url: first })).statusCode).toBe(200)
+    }
+    finally {
+      await again.close()
+    }
+  })
+})
+
+function multipartWith(content: Buffer, as: string) {
+  const body = multipart(content, 'a.png', 'image/png')
+  return { payload: body.payload, headers: { ...body.headers, token: as } }
+}

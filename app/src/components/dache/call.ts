@@ -126,6 +126,11 @@ export function searchPath(type: 1 | 2, location: string, city: string): string 
   return `${PLACE_SEARCH}?type=${type}&location=${encodeURIComponent(location)}&city=${encodeURIComponent(city)}`
 }
 
+/** The place search for stop `index` on the way of a call (type 4), or of a running ride (type 5). */
+export function viaSearchPath(index: number, location: string, city: string, type: 4 | 5 = 4): string {
+  return `${PLACE_SEARCH}?type=${type}&index=${index}&location=${encodeURIComponent(location)}&city=${encodeURIComponent(city)}`
+}
+
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 }

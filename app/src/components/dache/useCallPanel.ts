@@ -10,7 +10,7 @@ import { whileRequest } from '@/common/busy'
 import { http } from '@/common/http'
 import { platform } from '@/platform'
 import { useStore } from '@/store'
-import { CITY_PICKER, confirmPath, DEFAULT_WEATHER, defaultDestination, searchPath, weatherLine } from './call'
+import { CITY_PICKER, confirmPath, DEFAULT_WEATHER, defaultDestination, searchPath, viaSearchPath, weatherLine } from './call'
 
 export const NO_DEFAULT_ADDRESS = '您还没有设置默认地址'
 
@@ -28,6 +28,8 @@ export interface CallPanel {
   weather: Ref<WeatherLine>
   openCity: () => void
   openSearch: (type: 1 | 2) => void
+  /** The place search for stop `index` on the way of a ride. */
+  openViaSearch: (index: number) => void
   useDefaultAddress: () => void
   openConfirm: (query: RideCallQuery | DriverCallQuery) => void
 }
@@ -62,6 +64,7 @@ export function useCallPanel(options: CallPanelOptions): CallPanel {
     weather,
     openCity: () => { platform.stack.push(CITY_PICKER) },
     openSearch: (type) => { platform.stack.push(searchPath(type, options.location(), store.city)) },
+    openViaSearch: (index) => { platform.stack.push(viaSearchPath(index, options.location(), store.city)) },
     useDefaultAddress() {
       if (fetchingAddress.value)
         return

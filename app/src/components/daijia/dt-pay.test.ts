@@ -206,10 +206,10 @@ describe('payment sheet', () => {
     expect(world.platform.stack.entries).toHaveLength(2)
   })
 
-  it('refuses points that do not cover the fare without asking the server', async () => {
-    // 25 points cover 24.50 due, but the check is against the fare alone
-    setUp(25)
-    const w = await sheet(order({ price: '25.50', other_price: '-1.00' }))
+  it('refuses points that do not cover what the server takes, the surcharge and a started yuan included, without asking it', async () => {
+    // 25.5 points cover the 25.50 due as the sheet reads it, but the server takes 26 whole points
+    setUp(25.5)
+    const w = await sheet(order({ price: '20.00', other_price: '5.50' }))
     await pick(w, 5)
     await confirm(w)
     expect(world.platform.feedback.toastTexts).toEqual(['积分不足'])
@@ -286,11 +286,14 @@ describe('coupons on the payment sheet', () => {
   })
 
   it.each([
-    [{ id: 9, price: '5', type: 1 }, '-￥5', '￥20.00'],
-    [{ id: 9, price: '8.5', type: 2 }, '-8.5折', '￥21.25'],
-    [{ id: 9, price: '40', type: 1 }, '-￥40', '￥0.01'],
-  ])('a chosen coupon %j reads %s and the amount %s', async (chosen, caption, amount) => {
-    const w = await sheet(order(), 'dj')
+    [{ id: 9, price: '5', type: 1 }, '25.00', '-￥5', '￥20.00'],
+    [{ id: 9, price: '8.5', type: 2 }, '25.00', '-8.5折', '￥21.25'],
+    [{ id: 9, price: '40', type: 1 }, '25.00', '-￥40', '￥0.01'],
+    // 1350 × 0.87 = 1174.5, taken as 1175 cents by the server
+    [{ id: 9, price: '8.7', type: 2 }, '13.50', '-8.7折', '￥11.75'],
+    [{ id: 9, price: 8.7, type: '2' }, '13.50', '-8.7折', '￥11.75'],
+  ])('a chosen coupon %j on %s reads %s and the amount %s', async (chosen, price, caption, amount) => {
+    const w = await sheet(order({ price }), 'dj')
     world.platform.events.emit('coupon', chosen)
     await flushPromises()
     expect(w.get('.dt-pay-coupon').text()).toContain(caption)

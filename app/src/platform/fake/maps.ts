@@ -40,6 +40,6 @@ export class FakeMapService implements MapService {
   around(query: AroundQuery, key?: string): Promise<Poi[]> { return this.answer('around', [query, key], this.aroundAnswer) }
   inputTips(keywords: string, options?: object, key?: string): Promise<InputTip[]> { return this.answer('inputTips', [keywords, options, key], this.tipsAnswer) }
   weather(city: string, key?: string): Promise<LiveWeather> { return this.answer('weather', [city, key], this.weatherAnswer) }
-  driving(origin: Position, destination: Position, key?: string): Promise<DrivingRoute> { return this.answer('driving', [origin, destination, key], this.drivingAnswer) }
+  driving(origin: Position, destination: Position, key?: string, waypoints?: readonly Position[]): Promise<DrivingRoute> { return this.answer('driving', waypoints?.length ? [origin, destination, key, waypoints] : [origin, destination, key], this.drivingAnswer) }
   tencentRegeo(position: Position): Promise<TencentRegeo> { return this.answer('tencentRegeo', [position], this.tencentAnswer) }
 }

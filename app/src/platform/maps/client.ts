@@ -113,13 +113,15 @@ export function createMapService(settings: MapSettings, http?: HttpTransport): M
       return parseWeather(answer)
     },
 
-    async driving(origin, destination, key = settings.miniAmapKey) {
+    async driving(origin, destination, key = settings.miniAmapKey, waypoints = []) {
       const from = checked(origin, '起点')
       const to = checked(destination, '终点')
+      const stops = waypoints.map(stop => lngLatText(checked(stop, '途经点')))
       const answer = await amap('/v3/direction/driving', {
         key,
         origin: lngLatText(from),
         destination: lngLatText(to),
+        waypoints: stops.length ? stops.join(';') : undefined,
         extensions: 'base',
       })
       return parseDriving(answer)

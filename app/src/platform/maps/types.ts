@@ -94,7 +94,8 @@ export interface MapService {
   around: (query: AroundQuery, key?: string) => Promise<Poi[]>
   inputTips: (keywords: string, options?: { city?: string, citylimit?: boolean, location?: Position }, key?: string) => Promise<InputTip[]>
   weather: (city: string, key?: string) => Promise<LiveWeather>
-  driving: (origin: Position, destination: Position, key?: string) => Promise<DrivingRoute>
+  /** `waypoints`: stops on the way, driven in order. */
+  driving: (origin: Position, destination: Position, key?: string, waypoints?: readonly Position[]) => Promise<DrivingRoute>
   tencentRegeo: (position: Position) => Promise<TencentRegeo>
 }
 

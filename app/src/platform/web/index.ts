@@ -10,6 +10,7 @@ import { ScreenStack } from '../stack'
 import { createWebCache } from './cache'
 import { createWebDevice } from './device'
 import { createWebFeedback } from './feedback'
+import { createWebFleetFrames } from './fleet'
 import { bindHistory } from './history'
 import { createFetchTransport } from './http'
 import { createWebKeyValueStore } from './kv'
@@ -20,6 +21,7 @@ import { createWebPicker } from './picker'
 import { createWebSecureStore } from './secure'
 import { createWebSocketFactory } from './socket'
 import { createWebSound } from './sound'
+import { reloadOnStaleBuild } from './stale-build'
 import { createConnectivity, createWebUpdater, registerAfterLoad } from './update'
 
 export function createWebPlatform(settings: Settings): Platform {
@@ -30,6 +32,7 @@ export function createWebPlatform(settings: Settings): Platform {
   const device = createWebDevice({ settings, feedback, leave: () => leave() })
   const stack = new ScreenStack({ lookup: lookupScreen, onExit: () => device.exitApp(), exitPath: HOME })
   leave = bindHistory(stack).leave
+  reloadOnStaleBuild(stack)
   const connectivity = createConnectivity()
   const http = createFetchTransport(undefined, connectivity.set)
   const updater = createWebUpdater({
@@ -46,6 +49,7 @@ export function createWebPlatform(settings: Settings): Platform {
     secure: createWebSecureStore(),
     http,
     socket: createWebSocketFactory(),
+    fleet: createWebFleetFrames(),
     location: createWebLocation(settings, feedback),
     picker: createWebPicker(),
     device,

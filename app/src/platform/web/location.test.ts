@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FakeFeedback } from '../fake'
-import { createWebLocation, SETTINGS_HELP, wgs84ToGcj02 } from './location'
+import { CAMERA_SETTINGS_HELP, createWebLocation, SETTINGS_HELP, wgs84ToGcj02 } from './location'
 
 function navigatorWith(options: { fix?: { latitude: number, longitude: number }, error?: string, state?: string }): Navigator {
   return {
@@ -49,14 +49,16 @@ describe('web location', () => {
   ])('maps the browser state %s to %s', async (state, expected) => {
     const location = createWebLocation({ fixedPosition: null }, new FakeFeedback(), navigatorWith({ state }))
     expect(await location.permission('location')).toBe(expected)
-    // The file chooser needs no permission of the site.
-    expect(await location.permission('camera')).toBe('authorized')
+    // The file chooser's album needs no permission of the site.
+    expect(await location.permission('album')).toBe('authorized')
   })
 
-  it('explains where the browser keeps the switch', async () => {
+  it('explains where the browser keeps the switch of each permission', async () => {
     const feedback = new FakeFeedback()
-    createWebLocation({ fixedPosition: null }, feedback, navigatorWith({})).openAppSettings()
-    expect(feedback.alerts).toEqual([SETTINGS_HELP])
+    const location = createWebLocation({ fixedPosition: null }, feedback, navigatorWith({}))
+    location.openAppSettings()
+    location.openAppSettings('camera')
+    expect(feedback.alerts).toEqual([SETTINGS_HELP, CAMERA_SETTINGS_HELP])
   })
 
   describe('live camera', () => {
@@ -90,9 +92,11 @@ describe('web location', () => {
       ['denied', false, 'denied'],
       ['prompt', false, 'undetermined'],
       [undefined, true, 'undetermined'],
-    ])('reads the browser\'s camera state %s (query fails: %s) as %s', async (state, queryFails, expected) => {
+    ])('reads the browser\'s camera state %s (query fails: %s) as %s, for the liveness check and for the picture choice', async (state, queryFails, expected) => {
       const { nav } = cameraNavigator({ state, queryFails })
-      expect(await createWebLocation({ fixedPosition: null }, new FakeFeedback(), nav).permission('liveCamera')).toBe(expected)
+      const location = createWebLocation({ fixedPosition: null }, new FakeFeedback(), nav)
+      expect(await location.permission('liveCamera')).toBe(expected)
+      expect(await location.permission('camera')).toBe(expected)
     })
 
     it('a browser without camera access counts as denied', async () => {

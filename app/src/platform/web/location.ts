@@ -32,6 +32,7 @@ export async function wgs84ToGcj02(point: Position): Promise<Position> {
 const BROWSER_STATE: Record<string, PermissionState> = { granted: 'authorized', denied: 'denied', prompt: 'undetermined' }
 
 export const SETTINGS_HELP = '请在浏览器的网站设置中（地址栏左侧的图标，或浏览器菜单 › 设置 › 网站设置）将本站的“位置信息”设为允许，然后回到本页面。'
+export const CAMERA_SETTINGS_HELP = '请在浏览器的网站设置中（地址栏左侧的图标，或浏览器菜单 › 设置 › 网站设置）将本站的“摄像头”设为允许，然后回到本页面。'
 
 /** The site's camera permission as the browser holds it now. */
 async function liveCameraState(nav: Navigator): Promise<PermissionState> {
@@ -65,11 +66,12 @@ export function createWebLocation(settings: Pick<Settings, 'fixedPosition'>, fee
     },
 
     async permission(kind: PermissionKind): Promise<PermissionState> {
-      if (kind === 'liveCamera')
+      // The file chooser takes photos with the camera the site may or may not
+      // use: the picture notice follows the browser's camera state. The album
+      // is the chooser's own, with no permission of the site to ask for.
+      if (kind === 'liveCamera' || kind === 'camera')
         return liveCameraState(nav)
-      // Pictures come through the browser's file chooser, which needs neither
-      // the album nor the camera permission of the site.
-      if (kind !== 'location')
+      if (kind === 'album')
         return 'authorized'
       if (settings.fixedPosition)
         return 'authorized'
@@ -101,9 +103,12 @@ export function createWebLocation(settings: Pick<Settings, 'fixedPosition'>, fee
       }
     },
 
-    openAppSettings() {
+    openAppSettings(kind = 'location') {
       // A web page cannot open the browser's settings; say where the switch is.
-      void feedback.alert(SETTINGS_HELP, '打开位置权限')
+      if (kind === 'location')
+        void feedback.alert(SETTINGS_HELP, '打开位置权限')
+      else
+        void feedback.alert(CAMERA_SETTINGS_HELP, '打开相机权限')
     },
   }
 }

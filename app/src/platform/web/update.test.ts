@@ -72,14 +72,15 @@ describe('installing an update package', () => {
     expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8')
   })
 
-  it('a second install replaces the first package and removes its cache', async () => {
+  it('a second install points the worker at its own package and leaves the first one\'s files to the worker', async () => {
     const { caches, updater: u } = updater()
     await u.install(new Blob([zip(APP)]))
     const first = await installed(caches)
     await u.install(new Blob([zip({ ...APP, 'index.html': '1.2.5' })]))
     const second = await installed(caches)
     expect(second).not.toBe(first)
-    expect(caches.stores.has(first!)).toBe(false)
+    // Another tab may run the first package still; the worker deletes it once none does.
+    expect(caches.stores.has(first!)).toBe(true)
   })
 
   it('a failed write leaves the installed package in use and no half-written cache', async () => {

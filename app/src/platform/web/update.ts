@@ -167,11 +167,10 @@ export function createWebUpdater(scope: Scope = {
         const cache = await scope.caches.open(name)
         for (const [path, body] of files)
           await cache.put(path, new Response(body as BlobPart, { headers: { 'content-type': contentType(path) } }))
+        // The package of before stays: another tab may still run it, and the
+        // worker deletes it once none does.
         const meta = await scope.caches.open(META)
-        const before = await meta.match(INSTALLED).then(r => r?.json() as Promise<{ cache?: string }> | undefined).catch(() => undefined)
         await meta.put(INSTALLED, new Response(JSON.stringify({ cache: name }), { headers: { 'content-type': 'application/json' } }))
-        if (before?.cache && before.cache !== name)
-          await scope.caches.delete(before.cache)
       }
       catch {
         await scope.caches.delete(name).catch(() => false)

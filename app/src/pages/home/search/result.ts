@@ -4,7 +4,7 @@ import type { AddressRecord } from '@yunqi/types'
 import type { KeyValueStore } from '@/platform'
 import type { Store } from '@/store'
 
-export const SEARCH_TYPES = { start: 1, destination: 2, freight: 3, ownAddress: 10 } as const
+export const SEARCH_TYPES = { start: 1, destination: 2, freight: 3, via: 4, viaChange: 5, ownAddress: 10 } as const
 
 /** The home screen reads this flag on its next show and moves its map to the new start. */
 export const SEARCH_FLAG = 'searchflag'
@@ -16,8 +16,8 @@ export function searchType(text: string | undefined): number {
   return Number.isInteger(n) ? n : 0
 }
 
-/** Stores a chosen place as the type says; an unknown type stores nothing. */
-export function storePlace(type: number, record: AddressRecord, store: Pick<Store, 'getStart' | 'getEnd' | 'getHyEnd'>, kv: KeyValueStore): void {
+/** Stores a chosen place as the type says (a stop on the way at `index`); an unknown type stores nothing. */
+export function storePlace(type: number, record: AddressRecord, store: Pick<Store, 'getStart' | 'getEnd' | 'getHyEnd' | 'getVia' | 'getViaChange'>, kv: KeyValueStore, index = 0): void {
   switch (type) {
     case SEARCH_TYPES.start:
       store.getStart(record)
@@ -28,6 +28,12 @@ export function storePlace(type: number, record: AddressRecord, store: Pick<Stor
       break
     case SEARCH_TYPES.freight:
       store.getHyEnd(record)
+      break
+    case SEARCH_TYPES.via:
+      store.getVia(index, record)
+      break
+    case SEARCH_TYPES.viaChange:
+      store.getViaChange(index, record)
       break
     case SEARCH_TYPES.ownAddress:
       kv.set(MY_ADDRESS, record)

@@ -2,7 +2,7 @@
 // send, the markers and the route line, and the parameters of the fare and
 // create requests of both order families.
 
-import type { AddressRecord } from '@yunqi/types'
+import type { AddressRecord, ViaStop } from '@yunqi/types'
 import type { MapMarker, MapPolyline } from '@/components/map/types'
 import type { Position } from '@/platform'
 import { isRideCall } from '@/common/rideOrder'
@@ -12,6 +12,7 @@ import { toPoint } from '@/components/map/geometry'
 import deviceIcon from '@/static/confirm/device.svg'
 import endIcon from '@/static/confirm/end.svg'
 import startIcon from '@/static/confirm/start.svg'
+import viaIcon from '@/static/confirm/via.svg'
 
 /** The time text of a start now, as the panels send it. */
 export const START_NOW = '预约时间'
@@ -155,12 +156,31 @@ export interface CreateInput {
   distance: number | ''
   mobile: unknown
   appointment: number | ''
+  /** stops on the way of a ride, in order */
+  via?: readonly AddressRecord[]
 }
 
 const place = (value: unknown): Scalar => scalar(value)
 
 /** Parameters of `dc_order/create` and `order/create`. */
-export function createParams({ query, start, end, distance, mobile, appointment }: CreateInput): Record<string, Scalar> {
+/**
+ * The stops as the ride requests carry them: a JSON list of name, address and
+ * coordinates; a stop without usable coordinates is left out, as the route
+ * planned without it.
+ */
+export function viaParam(stops: readonly AddressRecord[]): ViaStop[] {
+  return stops.flatMap((stop) => {
+    const at = placeOf(stop)
+    return at ? [{ name: String(place(stop.name)), address: String(place(stop.address)), latitude: at.latitude, longitude: at.longitude }] : []
+  })
+}
+
+/** Where the stops lie, in order, for the route planner. */
+export function viaPoints(stops: readonly AddressRecord[]): Position[] {
+  return viaParam(stops).map(stop => ({ latitude: stop.latitude, longitude: stop.longitude }))
+}
+
+export function createParams({ query, start, end, distance, mobile, appointment, via = [] }: CreateInput): Record<string, Scalar> {
   const params: Record<string, Scalar> = {
     start: place(start.name),
     start_city: `${start.city ?? ''}${start.district ?? ''}`,
@@ -187,6 +207,10 @@ export function createParams({ query, start, end, distance, mobile, appointment 
     params.he_name = query.he_name
     params.he_mobile = query.he_mobile
     params.is_dj = query.is_dj
+    // Sent only with stops, so a call without them is the call it always was.
+    const stops = viaParam(via)
+    if (stops.length)
+      params.via = JSON.stringify(stops)
   }
   else {
     // A designated driver for somebody else: 找人叫代驾 filled `other`.
@@ -217,13 +241,14 @@ export function placeOf(record: AddressRecord): Position | null {
   return toPoint({ latitude: record.latitude, longitude: record.longitude })
 }
 
-/** Device (1), start (2) and destination (3); the map leaves out a marker without a usable position. */
-export function confirmMarkers(device: Position, start: AddressRecord, end: AddressRecord): MapMarker[] {
+/** Device (1), start (2), destination (3) and the stops on the way (4, 5); the map leaves out a marker without a usable position. */
+export function confirmMarkers(device: Position, start: AddressRecord, end: AddressRecord, via: readonly AddressRecord[] = []): MapMarker[] {
   const at = (record: AddressRecord) => ({ latitude: record.latitude ?? '', longitude: record.longitude ?? '' })
   return [
     { id: 1, ...device, title: '当前位置', iconPath: deviceIcon, width: 25, height: 25, anchor: 'center' },
     { id: 2, ...at(start), title: '起点位置', iconPath: startIcon, width: 40, height: 40, anchor: 'bottom' },
     { id: 3, ...at(end), title: '终点位置', iconPath: endIcon, width: 40, height: 40, anchor: 'bottom' },
+    ...via.map((stop, i): MapMarker => ({ id: 4 + i, ...at(stop), title: `途经点${i + 1}`, iconPath: viaIcon, width: 40, height: 40, anchor: 'bottom' })),
   ]
 }
 

@@ -81,3 +81,28 @@ describe('safety center', () => {
     expect(world.platform.device.dialled).toEqual(['110'])
   })
 })
+
+describe('sharing the running trip from the safety center', () => {
+  const ride = (fields: Record<string, unknown>) => ({ id: 31, type: 'zc', status: '2', ...fields })
+
+  it.each([
+    ['a server without sharing', [ride({})], false],
+    ['a call still waiting for a driver', [ride({ status: '0', features: ['share_trip'] })], false],
+    ['a taken ride', [ride({ features: ['share_trip'] })], true],
+  ])('offers "分享行程" for %s: %s', async (_name, running, offered) => {
+    world.platform.http.on(`POST ${LIST}`, ok([]))
+    world.platform.http.on('POST /addons/zorvan/dc_order/order_taking', ok(running))
+    world.platform.http.on('POST /addons/zorvan/order/order_taking', ok([]))
+    world.platform.http.on('POST /addons/zorvan/order/share_trip', ok({ url: 'http://127.0.0.1:8080/share.html#x', expires_at: null }))
+    const { wrapper } = await mountScreen(world, Security, SCREEN)
+    await flushPromises()
+    const share = wrapper.findAll('button').find(b => b.text() === '分享行程')
+    expect(!!share).toBe(offered)
+    if (!share)
+      return
+    await share.trigger('click')
+    await flushPromises()
+    expect(world.platform.http.sent('/addons/zorvan/order/share_trip')[0]!.params).toEqual({ order_id: '31', type: 'zc' })
+    expect(world.platform.device.shared[0]!.url).toBe('http://127.0.0.1:8080/share.html#x')
+  })
+})

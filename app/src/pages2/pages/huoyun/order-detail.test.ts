@@ -148,4 +148,20 @@ describe('a late answer on the freight order detail', () => {
     await tick()
     expect(world.platform.http.sent(INFO)).toHaveLength(3)
   })
+
+  it('an answer that comes after the screen was hidden opens no channel and starts no poll', async () => {
+    const screen = await open(order(0))
+    let release: (reply: ReturnType<typeof ok>) => void = () => {}
+    world.platform.http.on(INFO, () => new Promise((resolve) => { release = resolve }))
+    await tick()
+    world.platform.stack.push('/pages2/pages/huoyun/charge')
+    release(ok(order(1)))
+    await settle()
+    expect(useStore().IshyOpen).toBe(false)
+    expect(world.platform.socket.to(2346)).toHaveLength(0)
+    await tick()
+    expect(world.platform.http.sent(INFO)).toHaveLength(2)
+    expect(vi.getTimerCount()).toBe(0)
+    expect(screen.wrapper.text()).toContain('司机已接单')
+  })
 })
