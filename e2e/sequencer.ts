@@ -7,7 +7,7 @@ import type { TestSpecification } from 'vitest/node'
 import { relative } from 'node:path'
 import { BaseSequencer } from 'vitest/node'
 
-const LONGEST = ['update', 'tracking', 'freight', 'wallet', 'hitch', 'hitch-timeout', 'rental', 'payment', 'account', 'real-name']
+const LONGEST = ['update', 'tracking', 'freight', 'trip-safety', 'wallet', 'trip-share', 'real-name', 'hitch', 'rental', 'account', 'hitch-timeout', 'late-read', 'payment', 'stops']
 
 function rank(spec: TestSpecification): number {
   const at = LONGEST.findIndex(name => spec.moduleId.endsWith(`/tests/${name}.test.ts`))
