@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { MoneyChangeRow } from '../db/wallet.js'
 import { randomBytes } from 'node:crypto'
+import { withdrawalNetCents } from '@yunqi/types/money'
 import { chinaTime, SOURCE } from '../db/wallet.js'
 import { currentUser } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
@@ -17,8 +18,9 @@ import { wholeNumber } from './order-input.js'
 const MAX_RECHARGE_CENTS = 5_000_000
 
 /**
- * A fee rate in percent ("0.6") as a fraction of whole numbers, so the fee
- * is computed in cents without binary fractions: 0.6 % is 6 / 1000.
+ * A fee rate in percent ("0.6") the sandbox's settings may hold, as a
+ * fraction of whole numbers (0.6 % is 6 / 1000): below 100 %, four decimals
+ * at most.
  */
 export function rateFraction(rate: string): { numerator: number, denominator: number } | undefined {
   const m = /^(\d{1,2})(?:\.(\d{1,4}))?$/.exec(rate.trim())
@@ -30,12 +32,12 @@ export function rateFraction(rate: string): { numerator: number, denominator: nu
   return numerator < denominator ? { numerator, denominator } : undefined
 }
 
-/** The net amount of a withdrawal in cents: the fee is taken and the rest cut (not rounded) to a cent. */
+/** The net amount of a withdrawal in cents, by the rule the withdrawal screen shows (`withdrawalNetCents`). */
 export function netCents(amountCents: number, rate: string): number {
-  const fraction = rateFraction(rate)
-  if (!fraction)
+  const net = rateFraction(rate) ? withdrawalNetCents(amountCents, rate) : undefined
+  if (net === undefined)
     throw new RangeError(`not a fee rate: ${rate}`)
-  return Math.floor(amountCents * (fraction.denominator - fraction.numerator) / fraction.denominator)
+  return net
 }
 
 export interface BalanceChange {
