@@ -70,6 +70,11 @@ function link(context: Context, path: string, query: Record<string, string>): st
 /** A start and a destination in the demo city, as the place search stores them. */
 const START = { name: '花都广场', address: '广州市花都区新华街道公益路', city: '广州市', district: '花都区', latitude: DEMO_CENTRE.latitude, longitude: DEMO_CENTRE.longitude }
 const END = { name: '花都汽车城', address: '广州市花都区风神大道', city: '广州市', district: '花都区', latitude: 23.386345, longitude: 113.227543 }
+/** Two stops on the way between them. */
+const VIA = [
+  { name: '马鞍山公园', address: '广州市花都区建设北路', city: '广州市', district: '花都区', latitude: 23.4052, longitude: 113.2316 },
+  { name: '花都区体育馆', address: '广州市花都区迎宾大道32号', city: '广州市', district: '花都区', latitude: 23.3964, longitude: 113.2263 },
+]
 
 const SCREENS: Screen[] = [
   {
@@ -94,6 +99,15 @@ const SCREENS: Screen[] = [
     name: 'order confirmation',
     url: context => link(context, '/pages2/pages/home/dj-confirm', {
       query: JSON.stringify({ time: '预约时间', other: '', type: 'kc', car_type: 1, he_name: '', he_mobile: '', is_dj: 0, start: START, end: END }),
+    }),
+    signedIn: true,
+    budgets: { ...COMMON, lcp: 1900 },
+  },
+  {
+    // The same trip through two stops on the way: the route and fare wait for one plan through them.
+    name: 'order confirmation, two stops',
+    url: context => link(context, '/pages2/pages/home/dj-confirm', {
+      query: JSON.stringify({ time: '预约时间', other: '', type: 'kc', car_type: 1, he_name: '', he_mobile: '', is_dj: 0, start: START, end: END, via: VIA }),
     }),
     signedIn: true,
     budgets: { ...COMMON, lcp: 1900 },

@@ -235,8 +235,11 @@ self.addEventListener('fetch', (event) => {
     return
   // The shared-trip page is a document of its own, for family without the
   // app: never the app's page in its place.
-  if (request.mode === 'navigate' && url.pathname === SHARED_TRIP)
+  if (request.mode === 'navigate' && url.pathname === SHARED_TRIP) {
+    // It runs no build of the app: noted so, it holds none back.
+    event.waitUntil(noteTab(event.resultingClientId, '').catch(() => {}))
     return
+  }
   if (request.mode === 'navigate') {
     const served = pageCache()
     event.respondWith(served.then(cache => page(request, cache)))

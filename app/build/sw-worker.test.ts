@@ -136,6 +136,17 @@ describe('the service worker across builds', () => {
     expect(await p.navigate('tab2', '/')).toBe('page of package 1.2.4')
   })
 
+  it('holds no build back for an open shared-trip page, which runs none', async () => {
+    const p = phone()
+    await p.deploy('A', { ...BUILD_A, '/share.html': 'shared trip' })
+    await p.open('tab1')
+    p.uncontrolled('shared')
+    expect(await p.navigate('shared', '/share.html')).toBe('shared trip')
+    await p.deploy('B', { ...BUILD_B, '/share.html': 'shared trip' })
+    await p.open('tab2', 'tab1')
+    expect(await shells(p.caches)).toEqual(['yq-shell-B'])
+  })
+
   it('serves a tab of build A the chunks of A it has not opened yet, after build B took over', async () => {
     const p = phone()
     await p.deploy('A', BUILD_A)
