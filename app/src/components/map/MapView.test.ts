@@ -51,6 +51,19 @@ afterEach(() => {
 })
 
 describe('markers', () => {
+  it('sets up a whole fleet arriving at once over a few frames, in the list\'s order, and removes cars gone meanwhile', async () => {
+    const fleet = Array.from({ length: 400 }, (_, i) => car(100 + i, 23.4 + i / 1e4, 113.2))
+    const { wrapper, map } = await mountMap({ markers: fleet })
+    const first = ids(map)
+    expect(first.length).toBeGreaterThan(0)
+    expect(first.length).toBeLessThan(400)
+    expect(first).toEqual(fleet.slice(0, first.length).map(m => m.id))
+    await wrapper.setProps({ markers: fleet.slice(1) })
+    for (let i = 0; i < 5; i++)
+      vi.advanceTimersToNextFrame()
+    expect(ids(map)).toEqual(fleet.slice(1).map(m => m.id))
+  })
+
   it('draws each marker with its picture and its size in layout units', async () => {
     const { map } = await mountMap({ markers: [pin(1, { title: '当前位置' }), car(7, 23.43, 113.22)] })
     // 60 × 90 and 40 × 40 units at 0.5 px a unit

@@ -55,6 +55,12 @@ const TILE_RETRY_MS = [1000, 2000, 4000]
  */
 const DRAWN_AREA_PAD = 0.25
 
+/**
+ * New markers set up per frame: a city's fleet arriving at once would
+ * otherwise be one long task. The rest follow in the next frames.
+ */
+const ADDS_PER_FRAME = 150
+
 export class MapController {
   private readonly map: LeafletMap
   private readonly entries = new Map<number, Entry>()
@@ -69,6 +75,8 @@ export class MapController {
   private area: LatLngBounds | null = null
   /** Markers that took a new place without being drawn there. */
   private readonly undrawn = new Set<Entry>()
+  /** A frame is asked for to set up the markers of the list not added yet. */
+  private addsAsked = false
   private linesRpx = 0
   private rpx = readRpx()
   private resize: ResizeObserver | null = null
@@ -194,6 +202,7 @@ export class MapController {
     // The last entry of an id wins; an entry without a usable position is not drawn.
     const stamp = ++this.stamp
     this.area = null
+    let adds = 0
     for (const marker of list) {
       const id = toCoordinate(marker?.id)
       if (!Number.isFinite(id))
@@ -214,8 +223,17 @@ export class MapController {
         entry.stamp = stamp
         this.update(id, entry, marker, at)
       }
-      else {
+      else if (adds < ADDS_PER_FRAME) {
+        adds++
         this.add(id, marker, at, stamp)
+      }
+      else if (!this.addsAsked) {
+        this.addsAsked = true
+        requestAnimationFrame(() => {
+          this.addsAsked = false
+          if (!this.destroyed)
+            this.setMarkers(this.markers)
+        })
       }
     }
     for (const [id, entry] of this.entries) {
