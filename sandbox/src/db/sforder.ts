@@ -208,7 +208,6 @@ export const SF_DRIVERS: readonly Omit<SfDriverRow, 'id'>[] = [
 const CITY_ROUTES: [from: string, to: string][] = [
   ['广州市', '广州市'],
   ['清远市', '清远市'],
-  ['北京市', '北京市'],
   ['广州市', '清远市'],
   ['清远市', '广州市'],
 ]
