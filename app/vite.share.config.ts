@@ -6,9 +6,14 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import { compressCopies } from './build/compress.ts'
+import { preloadChunksOf } from './src/host/first-load.ts'
 
 export default defineConfig({
-  plugins: [compressCopies()],
+  plugins: [
+    // The map's chunk (and its stylesheet) is fetched beside the page's script, at low priority.
+    preloadChunksOf(/[\\/]src[\\/]share[\\/]map\.ts$/),
+    compressCopies(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

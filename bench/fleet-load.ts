@@ -264,7 +264,8 @@ const seconds = burst ? (burst.end - burst.start) / 1000 : 0
 figure('fleet.messages sent', fleet.sent, `to one socket in ${seconds.toFixed(1)} s (${DRIVERS} drivers × ${PER_SECOND}/s for ${DURATION_MS / 1000} s)`, { text: `${DRIVERS * PER_SECOND * DURATION_MS / 1000}`, ok: !failed && fleet.sent === DRIVERS * PER_SECOND * DURATION_MS / 1000 })
 // The browser reports only tasks over 50 ms: without one, all we know is "below".
 figure('fleet.longest main-thread task', longTasks.length ? Math.round(longest) : '< 50', 'ms', { text: `≤ ${LONG_TASK_BUDGET_MS} ms`, ok: !failed && longest <= LONG_TASK_BUDGET_MS })
-figure('fleet.long tasks over 50 ms', over, 'tasks', { text: '0', ok: !failed && over === 0 })
+const when = longTasks.filter(t => t.duration > LONG_TASK_BUDGET_MS).slice(0, 8).map(t => `${Math.round(t.duration)} ms at ${((t.start - (burst?.start ?? 0)) / 1000).toFixed(1)} s`)
+figure('fleet.long tasks over 50 ms', over, `tasks${when.length ? ` (${when.join(', ')}${over > when.length ? ', …' : ''})` : ''}`, { text: '0', ok: !failed && over === 0 })
 figure('fleet.markers at their last report 1 s after the stream', `${matchingInTime}/${DRIVERS}`, 'markers', { text: `${DRIVERS}/${DRIVERS}`, ok: !failed && matchingInTime === DRIVERS })
 figure('fleet.all markers at their last report after', Number.isFinite(caughtUpAfter) ? Math.round(caughtUpAfter) : `not within ${(CATCH_UP_MS + 5000) / 1000} s (${matching}/${DRIVERS})`, Number.isFinite(caughtUpAfter) ? 'ms after the last message (including the reading)' : '')
 const growth = (heapEnd - heapEarly) / heapEarly

@@ -48,6 +48,8 @@ const COMMON = { performance: 95, tbt: 50, cls: 0 } as const
 /** What a screen's address is made of. */
 interface Context {
   sandbox: Sandbox
+  /** The link of a shared trip whose driver is on the way (the public shared-trip page). */
+  sharedTrip: string
 }
 
 interface Screen {
@@ -68,6 +70,11 @@ function link(context: Context, path: string, query: Record<string, string>): st
 /** A start and a destination in the demo city, as the place search stores them. */
 const START = { name: '花都广场', address: '广州市花都区新华街道公益路', city: '广州市', district: '花都区', latitude: DEMO_CENTRE.latitude, longitude: DEMO_CENTRE.longitude }
 const END = { name: '花都汽车城', address: '广州市花都区风神大道', city: '广州市', district: '花都区', latitude: 23.386345, longitude: 113.227543 }
+/** Two stops on the way between them. */
+const VIA = [
+  { name: '马鞍山公园', address: '广州市花都区建设北路', city: '广州市', district: '花都区', latitude: 23.4052, longitude: 113.2316 },
+  { name: '花都区体育馆', address: '广州市花都区迎宾大道32号', city: '广州市', district: '花都区', latitude: 23.3964, longitude: 113.2263 },
+]
 
 const SCREENS: Screen[] = [
   {
@@ -95,6 +102,22 @@ const SCREENS: Screen[] = [
     }),
     signedIn: true,
     budgets: { ...COMMON, lcp: 1900 },
+  },
+  {
+    // The same trip through two stops on the way: the route and fare wait for one plan through them.
+    name: 'order confirmation, two stops',
+    url: context => link(context, '/pages2/pages/home/dj-confirm', {
+      query: JSON.stringify({ time: '预约时间', other: '', type: 'kc', car_type: 1, he_name: '', he_mobile: '', is_dj: 0, start: START, end: END, via: VIA }),
+    }),
+    signedIn: true,
+    budgets: { ...COMMON, lcp: 1900 },
+  },
+  {
+    // Opened by family from a message, on whatever phone they have: no app, no session.
+    name: 'shared trip',
+    url: ({ sharedTrip }) => sharedTrip,
+    signedIn: false,
+    budgets: { ...COMMON, lcp: 2000 },
   },
 ]
 
@@ -187,6 +210,37 @@ async function serveReference(sandbox: Sandbox): Promise<{ url: string, close: (
   return { url: `http://127.0.0.1:${port}/`, close: () => new Promise(resolve => server.close(() => resolve())) }
 }
 
+/** The second passenger calls a ride, a driver takes it, and the passenger shares it. */
+async function shareTripUrl(sandbox: Sandbox): Promise<string> {
+  const login = await api<{ userinfo: { token: string } }>(sandbox, '/addons/zorvan/user/login', { mobile: '13900139000', password: DEMO.password, cid: '', app_type: '1' })
+  const token = login.data?.userinfo.token ?? ''
+  const place = (p: typeof START, prefix: 'start' | 'end') => ({ [prefix]: p.name, [`${prefix}_address`]: p.address, [`${prefix}_latitude`]: String(p.latitude), [`${prefix}_longitude`]: String(p.longitude), [`${prefix}_district`]: p.district })
+  const created = await api<{ order_id: number }>(sandbox, '/addons/zorvan/dc_order/create', {
+    ...place(START, 'start'),
+    ...place(END, 'end'),
+    start_city: '广州市花都区',
+    area: '广州市',
+    end_city: '广州市',
+    distance: '',
+    duration: '0',
+    mobile: '13900139000',
+    appointment_time: '',
+    type: 'kc',
+    car_type: '0',
+    he_name: '',
+    he_mobile: '',
+    is_dj: '0',
+  }, token)
+  if (created.code !== 1)
+    throw new Error(`the ride to share could not be called: ${created.msg}`)
+  const orderId = String(created.data.order_id)
+  await fetch(`${sandbox.apiUrl}/__sandbox/order/step`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `order_id=${orderId}` })
+  const shared = await api<{ url: string }>(sandbox, '/addons/zorvan/order/share_trip', { order_id: orderId, type: 'kc' }, token)
+  if (shared.code !== 1)
+    throw new Error(`the ride could not be shared: ${shared.msg}`)
+  return shared.data.url
+}
+
 const sandbox = await startSandbox({ fleetSpeed: 1 })
 const reference = await serveReference(sandbox)
 const results = new Map<string, Run[]>()
@@ -197,7 +251,7 @@ try {
   if (login.code !== 1)
     throw new Error(`the demo passenger could not sign in: ${login.msg}`)
   const session = { token: login.data.userinfo.token, userInfo: login.data.userinfo }
-  const context: Context = { sandbox }
+  const context: Context = { sandbox, sharedTrip: await shareTripUrl(sandbox) }
   // Runs alternate between the pages, so a busy moment of the machine falls on all of them alike.
   for (let i = 0; i < RUNS; i++) {
     const referenceRuns = results.get('reference') ?? []

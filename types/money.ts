@@ -55,3 +55,25 @@ export function pointsOff(cents: number, points: number): number {
   const held = Number.isFinite(points) ? Math.floor(points) : 0
   return Math.max(0, Math.min(held, Math.floor(Math.max(0, cents) / 100)))
 }
+
+/** A fee rate in percent ("0.6", 1) as whole numbers, 0.6 % being 6 / 1000; undefined for no rate of 0 to 100 %. */
+export function feeFraction(rate: unknown): { numerator: number, denominator: number } | undefined {
+  const value = decimal(rate, 6)
+  if (!value)
+    return undefined
+  const fraction = { numerator: value.units, denominator: 100 * value.scale }
+  return fraction.numerator <= fraction.denominator ? fraction : undefined
+}
+
+/**
+ * What a withdrawal of `cents` pays out at a fee rate in percent: the amount
+ * less amount × rate / 100, cut (not rounded) to the cent; 10000 at 0.6 is
+ * 9940, 3333 at 1 is 3299. undefined when the amount or the rate is none.
+ */
+export function withdrawalNetCents(cents: number, rate: unknown): number | undefined {
+  const fraction = feeFraction(rate)
+  if (!fraction || !Number.isSafeInteger(cents) || cents < 0)
+    return undefined
+  // In whole numbers of any size: a typed amount of twelve digits times the rate's digits outgrows a float.
+  return Number(BigInt(cents) * BigInt(fraction.denominator - fraction.numerator) / BigInt(fraction.denominator))
+}

@@ -25,6 +25,7 @@ const TABS = '/__yq/tabs'
 /** Caches of a whole build or package, which a tab may run on. */
 const APP_FILES = /^yq-(?:shell|pkg)-/
 const SETTINGS = '/settings.json'
+const SHARED_TRIP = '/share.html'
 const PAGE_HEADER_NAMES = ['content-security-policy', 'link', 'x-content-type-options', 'referrer-policy']
 
 self.addEventListener('install', (event) => {
@@ -232,6 +233,13 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url)
   if (url.origin !== self.location.origin)
     return
+  // The shared-trip page is a document of its own, for family without the
+  // app: never the app's page in its place.
+  if (request.mode === 'navigate' && url.pathname === SHARED_TRIP) {
+    // It runs no build of the app: noted so, it holds none back.
+    event.waitUntil(noteTab(event.resultingClientId, '').catch(() => {}))
+    return
+  }
   if (request.mode === 'navigate') {
     const served = pageCache()
     event.respondWith(served.then(cache => page(request, cache)))

@@ -98,6 +98,11 @@ function phone() {
       const page = await dispatch('fetch', { request: { method: 'GET', url: `${ORIGIN}/`, mode: 'navigate' }, resultingClientId: tab, clientId: '' })
       return page!.text()
     },
+    /** A page of the origin opened at `path`: what the worker answers, or the server when it answers nothing. */
+    async navigate(tab: string, path: string) {
+      const page = await dispatch('fetch', { request: { method: 'GET', url: `${ORIGIN}${path}`, mode: 'navigate' }, resultingClientId: tab, clientId: '' })
+      return (page ?? await server.fetch(path)).text()
+    },
     /** A tab already open before any worker was there. */
     uncontrolled(tab: string) { tabs = [...tabs, tab] },
     close(tab: string) { tabs = tabs.filter(t => t !== tab) },
@@ -123,6 +128,25 @@ async function installPackage(caches: MemoryCaches, name: string, version: strin
 const shells = async (caches: MemoryCaches) => (await caches.keys()).filter(name => /^yq-(?:shell|pkg)-/.test(name)).sort()
 
 describe('the service worker across builds', () => {
+  it('leaves the shared-trip page to the server, also while an update package is installed', async () => {
+    const p = phone()
+    await p.deploy('A', { ...BUILD_A, '/share.html': 'shared trip' })
+    await installPackage(p.caches, 'yq-pkg-124', '1.2.4', {})
+    expect(await p.navigate('tab1', '/share.html')).toBe('shared trip')
+    expect(await p.navigate('tab2', '/')).toBe('page of package 1.2.4')
+  })
+
+  it('holds no build back for an open shared-trip page, which runs none', async () => {
+    const p = phone()
+    await p.deploy('A', { ...BUILD_A, '/share.html': 'shared trip' })
+    await p.open('tab1')
+    p.uncontrolled('shared')
+    expect(await p.navigate('shared', '/share.html')).toBe('shared trip')
+    await p.deploy('B', { ...BUILD_B, '/share.html': 'shared trip' })
+    await p.open('tab2', 'tab1')
+    expect(await shells(p.caches)).toEqual(['yq-shell-B'])
+  })
+
   it('serves a tab of build A the chunks of A it has not opened yet, after build B took over', async () => {
     const p = phone()
     await p.deploy('A', BUILD_A)

@@ -4,19 +4,26 @@
 
 const OK = { status: '1', info: 'OK', infocode: '10000' }
 
+const NEARBY: Record<string, string[]> = {
+  990000: ['花都广场', '花都区政府', '新华街道办事处', '花都公园', '百花广场'],
+  150700: ['花都广场公交站', '迎宾大道站'],
+}
+
+/** The places of every category asked for ("990000|150700"), nearest first: the categories mixed. */
 export function aroundAnswer(types: string): object {
-  const names = types === '990000' ? ['花都广场', '花都区政府', '新华街道办事处', '花都公园', '百花广场'] : ['花都广场公交站', '迎宾大道站']
+  const lists = types.split('|').map(type => (NEARBY[type] ?? []).map((name, i) => ({ name, type, i })))
+  const mixed = Array.from({ length: Math.max(0, ...lists.map(l => l.length)) }, (_, i) => lists.map(l => l[i])).flat().filter(p => p !== undefined)
   return {
     ...OK,
-    pois: names.map((name, i) => ({
-      id: `B${types}${i}`,
+    pois: mixed.map(({ name, type, i }) => ({
+      id: `B${type}${i}`,
       name,
       address: `迎宾大道${i + 1}号`,
       location: `${(113.212632 + i * 0.001).toFixed(6)},${(23.421193 + i * 0.001).toFixed(6)}`,
       pname: '广东省',
       cityname: '广州市',
       adname: '花都区',
-      typecode: types,
+      typecode: type,
     })),
   }
 }

@@ -2,7 +2,8 @@
 // called and driven to its end by the sandbox's control address, then on the
 // payment page the coupon cell, the coupon choice, the amount after it, and
 // the balance paying the rest; the coupon is then used and cannot be chosen
-// again.
+// again. A second ride with a discount coupon: the balance loses exactly the
+// amount the sheet shows.
 
 import type { Locator, Page } from 'playwright-core'
 import type { Phone, Sandbox } from '../harness.ts'
@@ -44,6 +45,28 @@ async function order(orderId: number): Promise<{ status: string, price: string, 
   return (await api<{ status: string, price: string, pay_status: number }>(sandbox, '/addons/zorvan/dc_order/info', { order_id: String(orderId) }, heard.token)).data
 }
 
+/** Calls an express ride from the home screen, has it driven to its end and opens its payment page. */
+async function rideToPayment(nth: number): Promise<void> {
+  const panel = top().locator('[aria-label="叫车"]')
+  await panel.waitFor({ timeout: 10_000 })
+  await pick(panel.locator('.call-row').first(), '花都广场', '花都广场')
+  await pick(panel.locator('.call-end'), '白云国际机场', '广州白云国际机场')
+  await panel.getByText('呼叫司机').click()
+  await onScreen(CONFIRM)
+  await expect.poll(() => text(top().locator('.dc-hujiao')), { timeout: 15_000 }).toMatch(/预计\s*[\d.]+\s*元/)
+  await top().getByRole('checkbox', { name: '我已阅读并同意' }).click()
+  await top().locator('.dc-hujiao').getByRole('button', { name: '呼叫司机' }).click()
+  await onScreen(TRACK)
+  await expect.poll(() => heard.created.ride.length, { timeout: 10_000 }).toBe(nth + 1)
+  const id = heard.created.ride[nth]!
+  for (let i = 0; i < 10 && (await order(id)).status !== '3'; i++)
+    await step(id)
+  await top().locator('.track-card').getByRole('button', { name: '立即支付' }).click()
+  await onScreen(PAY)
+}
+
+const balance = async (): Promise<number> => Math.round(Number((await api<{ money: string }>(sandbox, '/addons/zorvan/user/userInfo', {}, heard.token)).data.money) * 100)
+
 describe('a ride paid with a coupon', () => {
   it('signs in, calls an express ride and is driven to the end', async () => {
     await onScreen(HOME)
@@ -54,21 +77,7 @@ describe('a ride paid with a coupon', () => {
     await top().locator('.login-button').click()
     await onScreen(HOME)
     await expect.poll(() => heard.token, { timeout: 10_000 }).not.toBe('')
-    const panel = top().locator('[aria-label="叫车"]')
-    await panel.waitFor({ timeout: 10_000 })
-    await pick(panel.locator('.call-row').first(), '花都广场', '花都广场')
-    await pick(panel.locator('.call-end'), '白云国际机场', '广州白云国际机场')
-    await panel.getByText('呼叫司机').click()
-    await onScreen(CONFIRM)
-    await expect.poll(() => text(top().locator('.dc-hujiao')), { timeout: 15_000 }).toMatch(/预计\s*[\d.]+\s*元/)
-    await top().getByRole('checkbox', { name: '我已阅读并同意' }).click()
-    await top().locator('.dc-hujiao').getByRole('button', { name: '呼叫司机' }).click()
-    await onScreen(TRACK)
-    const id = heard.created.ride[0]!
-    for (let i = 0; i < 10 && (await order(id)).status !== '3'; i++)
-      await step(id)
-    await top().locator('.track-card').getByRole('button', { name: '立即支付' }).click()
-    await onScreen(PAY)
+    await rideToPayment(0)
   }, 90_000)
 
   it('chooses a coupon on the payment sheet, sees the amount after it and pays the rest from the balance', async () => {
@@ -92,4 +101,25 @@ describe('a ride paid with a coupon', () => {
     const used = await api<{ remark: string }[]>(sandbox, '/addons/zorvan/user/coupon', { type: '2' }, heard.token)
     expect(used.data.map(c => c.remark)).toContain('快车新人立减5元')
   }, 60_000)
+
+  it('takes from the balance exactly the amount the sheet shows after a discount coupon', async () => {
+    await rideToPayment(1)
+    const id = heard.created.ride[1]!
+    const fare = Math.round(Number((await order(id)).price) * 100)
+    const sheet = top().locator('.dt-pay')
+    await sheet.locator('.dt-pay-coupon').click()
+    await onScreen('/pages2/pages/my/coupon/list')
+    await top().locator('.cc', { hasText: '打车9折福利券' }).locator('.cl-use').click()
+    await onScreen(PAY)
+    await expect.poll(() => text(sheet.locator('.dt-pay-coupon'))).toContain('-9折')
+    const shown = Math.round(Number((await text(sheet.locator('[data-test="amount"]'))).replace('￥', '')) * 100)
+    expect(shown).toBe(Math.floor((fare * 90 + 50) / 100))
+    await page.screenshot({ path: '../.test-results/coupon-discount-sheet.png' }).catch(() => {})
+    const before = await balance()
+    await sheet.locator('[data-method="4"]').click()
+    await sheet.locator('.dt-pay-submit').click()
+    await onScreen(HOME)
+    expect((await order(id)).pay_status).toBe(1)
+    expect(before - await balance()).toBe(shown)
+  }, 90_000)
 })

@@ -35,17 +35,23 @@ async function homeSettled(page: Page): Promise<void> {
 }
 
 describe('the service tabs', () => {
-  it('a phone that never started the app draws no tab when the market settings answer 500', async () => {
+  it('a phone that never started the app draws no tab before the market settings answer, nor after an answer of 500', async () => {
     let asked = 0
+    let answer = (): void => {}
+    const held = new Promise<void>((resolve) => { answer = resolve })
     phone = await openPhone(sandbox.appUrl, {
-      before: page => page.route(MARKET, (route) => {
+      before: page => page.route(MARKET, async (route) => {
         asked++
+        await held
         return route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>500 Internal Server Error</h1>' })
       }),
     })
     const page = phone.page
     await homeSettled(page)
     expect(asked).toBeGreaterThan(0)
+    expect(await tabs(page)).toEqual([])
+    answer()
+    await page.waitForTimeout(1500)
     expect(await tabs(page)).toEqual([])
     // The bar keeps its place, empty.
     expect((await page.locator('.home-tabs').boundingBox())!.height).toBeGreaterThan(0)

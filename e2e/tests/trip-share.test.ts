@@ -11,35 +11,10 @@ import AxeBuilder from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, openPhone, startSandbox } from '../harness.ts'
 import { onScreen as onScreenOf, stepOrder, topScreen, watchAnswers } from '../journey.ts'
+import { RIDE, signInFromHome } from './trip-kit.ts'
 
-const HOME = '/pages/home/index'
 const TRACK = '/pages2/pages/home/detail'
-const DEMO = { mobile: '13800138000', password: 'yunqi2024' }
-
-export const RIDE = {
-  start: '花都广场',
-  start_city: '广州市花都区',
-  area: '广州市',
-  start_address: '迎宾大道',
-  start_latitude: '23.4008',
-  start_longitude: '113.2196',
-  start_district: '花都区',
-  end: '广州北站',
-  end_city: '广州市',
-  end_address: '站前路',
-  end_latitude: '23.3781',
-  end_longitude: '113.2019',
-  end_district: '花都区',
-  distance: '',
-  duration: '0',
-  mobile: DEMO.mobile,
-  appointment_time: '',
-  type: 'kc',
-  car_type: '0',
-  he_name: '',
-  he_mobile: '',
-  is_dj: '0',
-}
+const DEMO_MOBILE = '13800138000'
 
 let sandbox: Sandbox
 let phone: Phone
@@ -60,18 +35,8 @@ afterAll(async () => {
 })
 
 const top = () => topScreen(page)
+const signIn = () => signInFromHome(phone)
 const step = (id: number) => stepOrder(sandbox, 'order', id)
-
-async function signIn(): Promise<void> {
-  await onScreenOf(page, HOME)
-  await top().locator('.home-avatar').click()
-  await top().getByPlaceholder('请输入手机号').fill(DEMO.mobile)
-  await top().getByPlaceholder('请输入密码').fill(DEMO.password)
-  await top().locator('.agreement__box').click()
-  await top().locator('.login-button').click()
-  await expect.poll(phone.toastsSeen, { timeout: 10_000 }).toContain('登录成功')
-  await onScreenOf(page, HOME)
-}
 
 /** Taps "分享行程" and reads the link the app copied. */
 async function shareLink(): Promise<string> {
@@ -113,7 +78,7 @@ describe('a shared trip', () => {
       expect(body).toContain('广州北站')
       expect(body).toMatch(/.师傅/)
       expect(body).toMatch(/预计 \d\d:\d\d 到达上车点/)
-      expect(body).not.toContain(DEMO.mobile)
+      expect(body).not.toContain(DEMO_MOBILE)
       // nothing of the app's session reached this browser
       expect(await p.evaluate(() => Object.keys(globalThis.localStorage))).toEqual([])
       const axe = await new AxeBuilder({ page: p }).analyze()

@@ -2,6 +2,8 @@
 // texts; anything computed here is computed in whole cents and shown with
 // two decimals.
 
+import { withdrawalNetCents } from '@yunqi/types/money'
+
 const YUAN = /^(\d{1,12})(?:\.(\d+))?$/
 
 /**
@@ -40,27 +42,13 @@ export function moneyText(value: unknown): string {
   return cents === undefined ? '' : formatCents(cents)
 }
 
-/** A fee rate in percent as a fraction of whole numbers (0.6 → 6 / 1000); undefined for none. */
-export function rateFraction(rate: unknown): { numerator: number, denominator: number } | undefined {
-  const text = typeof rate === 'number' && Number.isFinite(rate) ? String(rate) : typeof rate === 'string' ? rate.trim() : ''
-  const m = /^(\d{1,3})(?:\.(\d{1,6}))?$/.exec(text)
-  if (!m)
-    return undefined
-  const decimals = m[2] ?? ''
-  const denominator = 100 * 10 ** decimals.length
-  const numerator = Number(m[1] + decimals)
-  return numerator <= denominator ? { numerator, denominator } : undefined
-}
-
 /**
- * The net amount of a withdrawal: amount − amount × rate / 100, cut (not
- * rounded) to the cent, with two decimals: 100 at 0.6 → "99.40", 33.33 at 1
- * → "32.99". undefined when the amount or the rate is none.
+ * The net amount of a withdrawal with two decimals, as the server pays it out
+ * (`withdrawalNetCents`): 100 at 0.6 → "99.40", 33.33 at 1 → "32.99".
+ * undefined when the amount or the rate is none.
  */
 export function netAmount(amount: unknown, rate: unknown): string | undefined {
   const cents = centsOf(amount)
-  const fraction = rateFraction(rate)
-  if (cents === undefined || !fraction)
-    return undefined
-  return formatCents(Math.floor(cents * (fraction.denominator - fraction.numerator) / fraction.denominator))
+  const net = cents === undefined ? undefined : withdrawalNetCents(cents, rate)
+  return net === undefined ? undefined : formatCents(net)
 }

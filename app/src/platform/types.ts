@@ -4,6 +4,7 @@
 // of `platform/index.ts`, never through `window`, `fetch` or `localStorage`.
 
 import type { PayProvider } from '@yunqi/types'
+import type { FleetBatch } from '../pages/home/fleet-engine'
 import type { MapService } from './maps/types'
 import type { ScreenStack } from './stack'
 
@@ -301,6 +302,25 @@ export interface FileService {
   saveImage: (picture: Blob, name?: string) => Promise<void>
 }
 
+// ─── fleet frames ───────────────────────────────────────────────────────────
+
+export type { FleetBatch }
+
+/**
+ * The fleet channels: their connections run where their frames are read and
+ * folded per driver, away from the main thread (pages/home/fleet-engine.ts).
+ * Batches reach the subscribers at most once per animation frame per
+ * channel, so none while the page is hidden.
+ */
+export interface FleetFrames {
+  /** A connection like `socket.connect`'s whose frames go to the channel's batches, never to `onMessage`. */
+  connect: (channel: string, url: string, options?: { timeout?: number }) => SocketHandle
+  /** Every batch of the channel from now on; returns the unsubscribe. */
+  subscribe: (channel: string, listener: (batch: FleetBatch) => void) => () => void
+  /** Forgets the channel's frames not handed on yet (the list they belong to was emptied). */
+  drop: (channel: string) => void
+}
+
 // ─── the whole ──────────────────────────────────────────────────────────────
 
 export interface Platform {
@@ -310,6 +330,7 @@ export interface Platform {
   secure: SecureStore
   http: HttpTransport
   socket: SocketFactory
+  fleet: FleetFrames
   location: Location
   picker: ImagePicker
   device: Device

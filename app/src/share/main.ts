@@ -39,6 +39,8 @@ let tileUrl = ''
 function showOnMap(trip: SharedTrip): void {
   // Where the car is, also for whoever reads the page without the map (and the journeys).
   $('map').dataset.car = trip.position ? `${trip.position.latitude},${trip.position.longitude}` : ''
+  // The map's code is on its way since the page's start (a low-priority
+  // preload); it runs only now, when there is a trip to show.
   map ??= import('./map').then(m => m.createShareMap($('map'), tileUrl)).catch(() => null)
   void map.then(m => m?.show(trip))
 }
@@ -64,7 +66,7 @@ function render(state: ShareState): void {
   text('car', carText(trip))
   text('driver', trip.driver)
   renderRoute(trip)
-  $('card').hidden = false
+  $('card').removeAttribute('data-empty')
   showOnMap(trip)
 }
 

@@ -104,7 +104,7 @@ describe.each(channels)('channel $name', (ch) => {
     ch.close(store)
   })
 
-  it('stores each message and raises its event once, without payload', () => {
+  it('stores each message and raises its event once, without payload (a fleet\'s at the next animation frame)', () => {
     const store = useStore()
     const payloads: unknown[] = []
     world.platform.events.on(ch.event, (p?: unknown) => payloads.push(p))
@@ -113,6 +113,9 @@ describe.each(channels)('channel $name', (ch) => {
     socket.open()
     const frame = ch.kind === 'fleet' ? '{"info":["7","粤A12345",23.4,"113.2",0,"1"],"other":1}' : '7,粤A12345,23.4,113.2'
     socket.message(frame)
+    // The fleet's frames are read off the main thread and come back with the next animation frame.
+    if (ch.kind === 'fleet')
+      vi.advanceTimersToNextFrame()
     expect(store[ch.field]).toEqual(ch.kind === 'fleet' ? ['7', '粤A12345', 23.4, '113.2', 0, '1'] : ['7', '粤A12345', '23.4', '113.2'])
     expect(payloads).toEqual([undefined])
   })
@@ -133,11 +136,12 @@ describe('fleet frames', () => {
     socket.open()
     socket.message('{"info":[1,"a",1,2,0,"1"]}')
     socket.message(frame)
+    vi.advanceTimersToNextFrame()
     expect(store.socketinfo).toEqual([1, 'a', 1, 2, 0, '1'])
     expect(heard()).toBe(1)
   })
 
-  it('keeps only the latest message', () => {
+  it('keeps only the latest message, and raises the event once per animation frame with messages', () => {
     const store = useStore()
     const seen: unknown[] = []
     world.platform.events.on('djsocket', () => seen.push(store.socketdjinfo[0]))
@@ -146,8 +150,13 @@ describe('fleet frames', () => {
     socket.open()
     socket.message('{"info":[1]}')
     socket.message('{"info":[2]}')
-    expect(seen).toEqual([1, 2])
-    expect(store.socketdjinfo).toEqual([2])
+    vi.advanceTimersToNextFrame()
+    expect(seen).toEqual([2])
+    socket.message('{"info":[3]}')
+    vi.advanceTimersToNextFrame()
+    vi.advanceTimersToNextFrame()
+    expect(seen).toEqual([2, 3])
+    expect(store.socketdjinfo).toEqual([3])
   })
 
   it('a single-driver frame keeps every field as text, further fields included', () => {

@@ -1,8 +1,10 @@
 // The five live position channels of the position server. The store owns
 // their flags, handles and latest messages; this module runs the connections:
-// handshake and its resend, parsing, and the bookkeeping on close.
+// handshake and its resend, parsing (the fleet's off the main thread, see
+// platform.fleet), and the bookkeeping on close.
 
 import type { SocketHandle } from '../platform'
+import type { FleetInfo } from './fleet-frame'
 import { markRaw } from 'vue'
 import { SOCKET_TIMEOUT } from '../common/http'
 import { platform } from '../platform'
@@ -10,8 +12,8 @@ import { platform } from '../platform'
 /** The handshake is resent this often while a channel is open (ms). */
 export const HANDSHAKE_PERIOD = 3000
 
-/** A fleet message's `info`: [driver id, title, latitude, longitude, unused, presence]. */
-export type FleetInfo = unknown[]
+export type { FleetInfo } from './fleet-frame'
+export { parseFleetFrame } from './fleet-frame'
 /** A single-driver message split at commas: [driver id, title, latitude, longitude, …]. */
 export type DriverInfo = string[]
 
@@ -57,21 +59,6 @@ export function channelUrl(positionServer: string, name: ChannelName): string {
   return `${positionServer.replace(/\/+$/, '')}:${CHANNELS[name].port}`
 }
 
-/** A fleet frame's `info`, or undefined for a frame to ignore (not JSON, no list). */
-export function parseFleetFrame(text: string): FleetInfo | undefined {
-  let value: unknown
-  try {
-    value = JSON.parse(text)
-  }
-  catch {
-    return undefined
-  }
-  if (!value || typeof value !== 'object')
-    return undefined
-  const info = (value as { info?: unknown }).info
-  return Array.isArray(info) ? info : undefined
-}
-
 /** A single-driver frame: plain text, fields separated by commas; numbers stay texts. */
 export function parseDriverFrame(text: string): DriverInfo {
   return String(text).split(',')
@@ -92,7 +79,11 @@ export function openChannel(host: ChannelHost, name: ChannelName, id?: number): 
     return
   let handle: SocketHandle
   try {
-    handle = platform.socket.connect(host[channel.url], { timeout: SOCKET_TIMEOUT })
+    // A fleet channel's frames are read and folded off the main thread; its
+    // batches come back at most once per animation frame (see below).
+    handle = channel.kind === 'fleet'
+      ? platform.fleet.connect(name, host[channel.url], { timeout: SOCKET_TIMEOUT })
+      : platform.socket.connect(host[channel.url], { timeout: SOCKET_TIMEOUT })
   }
   catch {
     // An address the platform refuses: the channel simply stays closed.
@@ -111,10 +102,23 @@ export function openChannel(host: ChannelHost, name: ChannelName, id?: number): 
   // successor when its late close or message arrives.
   const current = (): boolean => host[channel.handle] === handle
   let timer: ReturnType<typeof setInterval> | undefined
-  const stop = (): void => {
+  const stopHandshake = (): void => {
     if (timer !== undefined)
       clearInterval(timer)
     timer = undefined
+  }
+  // The store keeps the newest message of each fleet batch.
+  const unsubscribe = channel.kind === 'fleet'
+    ? platform.fleet.subscribe(name, (batch) => {
+        if (!current() || batch.last === undefined)
+          return
+        host[channel.commit](batch.last)
+        platform.events.emit(channel.event)
+      })
+    : () => {}
+  const stop = (): void => {
+    stopHandshake()
+    unsubscribe()
   }
   retire.set(handle, stop)
 
@@ -137,23 +141,16 @@ export function openChannel(host: ChannelHost, name: ChannelName, id?: number): 
       return
     const value = channel.kind === 'fleet' && id !== undefined ? id : host.userInfo.user_id
     frame = value === undefined || value === null ? '' : String(value)
-    stop()
+    stopHandshake()
     send()
     timer = setInterval(send, HANDSHAKE_PERIOD)
   })
 
+  // Only single-driver channels hear their frames here; a fleet's go to its batches.
   handle.onMessage((text) => {
-    if (!current())
+    if (!current() || channel.kind !== 'driver')
       return
-    if (channel.kind === 'fleet') {
-      const info = parseFleetFrame(text)
-      if (info === undefined)
-        return
-      host[channel.commit](info)
-    }
-    else {
-      host[channel.commit](parseDriverFrame(text))
-    }
+    host[channel.commit](parseDriverFrame(text))
     platform.events.emit(channel.event)
   })
 

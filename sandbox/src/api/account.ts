@@ -8,8 +8,9 @@ import { chinaTime } from '../db/wallet.js'
 import { png } from '../http/assets.js'
 import { currentUser, PUBLIC } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
-import { params, text } from '../http/params.js'
+import { text } from '../http/params.js'
 import { route } from '../http/route.js'
+import { Input, Raw, Text } from '../http/schema.js'
 import { absolute } from '../http/urls.js'
 import { wholeNumber } from './order-input.js'
 
@@ -108,7 +109,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       share_img: `${config.apiBase}/share/${user.invite_code}.png`,
       share_url: invitationLink(config.appBase, user.invite_code),
     }
-  }, { auth: true, get: true })
+  }, { get: true, schema: Input({}) })
 
   app.get('/share/:name', PUBLIC, async (request, reply) => {
     const { name } = request.params as { name: string }
@@ -118,9 +119,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(sharePicture(invitationLink(config.appBase, code)))
   })
 
-  route(app, '/addons/zorvan/user/myLowerLevel', (request) => {
+  route(app, '/addons/zorvan/user/myLowerLevel', (request, p) => {
     const user = currentUser(request)
-    const p = params(request)
     const type = text(p, 'type', 2)
     if (type !== '2' && type !== '3')
       throw new Refusal('参数错误')
@@ -133,11 +133,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       indirect_count: counts.indirect,
       user_list: rows.map(r => ({ username: maskedMobile(r.mobile), createtime: chinaTime(r.created_at), source: r.source })),
     }
-  }, { auth: true, get: true })
+  }, { get: true, schema: Input({ type: Text({ max: 2 }), page: Raw() }) })
 
-  route(app, '/addons/zorvan/user/profile', (request) => {
+  route(app, '/addons/zorvan/user/profile', (request, p) => {
     const user = currentUser(request)
-    const p = params(request)
     const nickname = text(p, 'nickname', 20)
     if (!nickname)
       throw new Refusal('请输入姓名')
@@ -163,12 +162,12 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       avatar: user.avatar,
     })
     return null
-  }, { auth: true })
+  }, { schema: Input({ nickname: Text({ max: 20 }), bio: Text({ max: 100 }), gender: Text({ max: 2 }), age: Text({ max: 3 }), avatar: Text({ max: 500 }), work: Text({ max: 50 }) }) })
 
-  route(app, '/addons/zorvan/Feedback/add', (request) => {
+  route(app, '/addons/zorvan/Feedback/add', (request, p) => {
     const user = currentUser(request)
     // Kept as typed: spaces too, and the line breaks of the text area.
-    const content = (params(request).content ?? '').replace(/\r\n?/g, '\n')
+    const content = (p.content ?? '').replace(/\r\n?/g, '\n')
     if (!content)
       throw new Refusal('请填写反馈内容')
     if ([...content].length > 2000)
@@ -178,7 +177,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       throw new Refusal('反馈内容含有无效字符')
     wallet.addFeedback(user.id, content, config.now())
     return null
-  }, { auth: true })
+  }, { schema: Input({ content: Raw(8000) }) })
 
   // The customer-service chat shown in the app's web view: one plain form,
   // no script, the conversation carried in the form itself.

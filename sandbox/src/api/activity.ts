@@ -5,31 +5,32 @@ import type { ActivityRow } from '../db/wallet.js'
 import { chinaTime, lastPage } from '../db/wallet.js'
 import { currentUser } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
-import { id, mobile, params, required } from '../http/params.js'
 import { route } from '../http/route.js'
+import { Filled, Id, Input, Mobile, Text } from '../http/schema.js'
 import { absolute } from '../http/urls.js'
 import { wholeNumber } from './order-input.js'
 
 export default async function activityRoutes(app: FastifyInstance): Promise<void> {
   const { wallet } = app.repos
   const { config } = app
-  const page = (p: Record<string, string>) => Math.max(1, wholeNumber(p, 'page', 100_000, '参数错误') ?? 1)
+  const page = (p: { page: string }) => Math.max(1, wholeNumber(p, 'page', 100_000, '参数错误') ?? 1)
+  const paged = Input({ page: Text({ max: 20 }) })
 
-  route(app, '/addons/zorvan/message/messageList', (request) => {
+  route(app, '/addons/zorvan/message/messageList', (request, input) => {
     const user = currentUser(request)
-    const n = page(params(request))
+    const n = page(input)
     return {
       current_page: n,
       last_page: lastPage(wallet.messageCount(user.id)),
       data: wallet.messages(user.id, n).map(m => ({ id: m.id, title: m.title, description: m.description, createtime: chinaTime(m.created_at) })),
     }
-  }, { auth: true, get: true })
+  }, { get: true, schema: paged })
 
   // The one control of the message screen empties the passenger's box.
   route(app, '/addons/zorvan/message/delMsg', (request) => {
     wallet.delMessages(currentUser(request).id)
     return null
-  }, { auth: true })
+  }, { schema: Input({}) })
 
   const card = (a: ActivityRow) => ({
     id: a.id,
@@ -41,35 +42,32 @@ export default async function activityRoutes(app: FastifyInstance): Promise<void
     is_join: a.is_join ? 1 : 0,
   })
 
-  route(app, '/api/Activity/activityList', (request) => {
+  route(app, '/api/Activity/activityList', (request, input) => {
     const user = currentUser(request)
-    const n = page(params(request))
+    const n = page(input)
     return { current_page: n, last_page: lastPage(wallet.activityCount()), data: wallet.activities(user.id, n).map(card) }
-  }, { auth: true, get: true })
+  }, { get: true, schema: paged })
 
-  route(app, '/api/Activity/activityDetails', (request) => {
+  route(app, '/api/Activity/activityDetails', (request, input) => {
     const user = currentUser(request)
-    const a = wallet.activity(user.id, id(params(request), 'id', '活动不存在'))
+    const a = wallet.activity(user.id, Number(input.id))
     if (!a)
       throw new Refusal('活动不存在')
     const { intro: _intro, image: _image, ...detail } = card(a)
     // Picture paths in the text stay relative: the app reads them against the API base.
     return { ...detail, content: a.content }
-  }, { auth: true, get: true })
+  }, { get: true, schema: Input({ id: Id('活动不存在') }) })
 
-  route(app, '/api/Activity/join', (request) => {
+  route(app, '/api/Activity/join', (request, { id, name, mobile: phone }) => {
     const user = currentUser(request)
-    const p = params(request)
-    const a = wallet.activity(user.id, id(p, 'id', '活动不存在'))
+    const a = wallet.activity(user.id, Number(id))
     if (!a)
       throw new Refusal('活动不存在')
-    const name = required(p, 'name', '请填写姓名', 20)
-    const phone = mobile(p)
     const now = config.now()
     if (a.end_at <= now)
       throw new Refusal('活动已结束')
     if (!wallet.join(a.id, user.id, name, phone, now))
       throw new Refusal('您已报名该活动')
     return null
-  }, { auth: true })
+  }, { schema: Input({ id: Id('活动不存在'), name: Filled('请填写姓名', 20), mobile: Mobile() }) })
 }

@@ -1,8 +1,7 @@
 import type { MarketSetting } from '@yunqi/types'
 import type { FastifyInstance } from 'fastify'
-import { Refusal } from '../http/envelope.js'
-import { params, text } from '../http/params.js'
 import { route } from '../http/route.js'
+import { Input, OneOf } from '../http/schema.js'
 import { absolute } from '../http/urls.js'
 
 const SWITCHES = ['kc_status', 'zc_status', 'sf_status', 'dj_status', 'hy_status', 'zuche_status', 'zl_status', 'goods_status', 'via_status'] as const
@@ -13,12 +12,9 @@ export default async function bannerRoutes(app: FastifyInstance): Promise<void> 
   const slides = app.db.prepare<[number], { image: string }>('SELECT image FROM banners WHERE type = ? ORDER BY weigh DESC, id')
 
   // Slides of a panel's banner; pictures on the API server are named by their full address.
-  route(app, '/addons/zorvan/banner/banner', (request) => {
-    const type = text(params(request), 'type', 2)
-    if (!/^[1-3]$/.test(type))
-      throw new Refusal('参数错误')
+  route(app, '/addons/zorvan/banner/banner', (_request, { type }) => {
     return { banner: slides.all(Number(type)).map(s => ({ image: absolute(s.image, app.config.apiBase) })) }
-  }, { public: true, get: true })
+  }, { public: true, get: true, schema: Input({ type: OneOf(['1', '2', '3']) }) })
 
   route(app, '/addons/zorvan/banner/market_setting', (): MarketSetting => {
     const values = new Map(read.all().map(r => [r.key, r.value]))
@@ -26,5 +22,5 @@ export default async function bannerRoutes(app: FastifyInstance): Promise<void> 
     for (const key of SWITCHES)
       answer[key] = Number(values.get(key) ?? 0) === 1 ? 1 : 0
     return answer
-  }, { public: true, get: true })
+  }, { public: true, get: true, schema: Input({}) })
 }

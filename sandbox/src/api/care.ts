@@ -8,8 +8,9 @@ import type { UserRow } from '../db/users.js'
 import { existsSync } from 'node:fs'
 import { currentUser } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
-import { id, params, required, text } from '../http/params.js'
+import { id, required } from '../http/params.js'
 import { route } from '../http/route.js'
+import { Input, Text } from '../http/schema.js'
 import { absolute } from '../http/urls.js'
 import { maskIdNumber, maskName } from '../idcard.js'
 
@@ -100,29 +101,29 @@ export default async function careRoutes(app: FastifyInstance): Promise<void> {
 
   // ─── liveness check ────────────────────────────────────────────────────────
 
+  const ticketed = { token: Text({ max: 100 }), sNo: Text({ max: 100 }) }
+
   /** The passenger's own unexpired ticket named by `token` and `sNo`. */
-  function ticketOf(request: FastifyRequest, user: UserRow): FaceTokenRow {
-    const p = params(request)
-    const ticket = care.faceToken(text(p, 'token', 100))
-    if (!ticket || ticket.user_id !== user.id || ticket.serial !== text(p, 'sNo', 100) || ticket.expires_at <= config.now())
+  function ticketOf(p: { token: string, sNo: string }, user: UserRow): FaceTokenRow {
+    const ticket = care.faceToken(p.token)
+    if (!ticket || ticket.user_id !== user.id || ticket.serial !== p.sNo || ticket.expires_at <= config.now())
       throw new Refusal('认证信息已失效，请重新认证')
     return ticket
   }
 
   // What the vendor reported: 1 passed, 0 not yet, 2 failed.
-  route(app, '/addons/zorvan/user/getFaceResult', (request): FaceResultAnswer => {
-    const ticket = ticketOf(request, currentUser(request))
+  route(app, '/addons/zorvan/user/getFaceResult', (request, input): FaceResultAnswer => {
+    const ticket = ticketOf(input, currentUser(request))
     return { status: ticket.vendor_status === 1 ? 1 : ticket.vendor_status === 0 ? 2 : 0 }
-  }, { auth: true })
+  }, { schema: Input(ticketed) })
 
   // Verifies the passenger, but only on the vendor's own word for this ticket:
   // the name and number the app sends must be the ones the vendor checked.
-  route(app, '/addons/zorvan/user/setFaceData', (request) => {
+  route(app, '/addons/zorvan/user/setFaceData', (request, input) => {
     const user = currentUser(request)
-    const ticket = ticketOf(request, user)
-    const p = params(request)
-    const idCard = text(p, 'idCard', 18).toUpperCase()
-    const idName = text(p, 'idName', 20)
+    const ticket = ticketOf(input, user)
+    const idCard = input.idCard.toUpperCase()
+    const idName = input.idName
     if (ticket.used_at !== null)
       throw new Refusal('认证信息已失效，请重新认证')
     if (ticket.vendor_status !== 1)
@@ -132,14 +133,13 @@ export default async function careRoutes(app: FastifyInstance): Promise<void> {
     if (!care.verifyByFace(ticket, config.now()))
       throw new Refusal('认证信息已失效，请重新认证')
     return null
-  }, { auth: true })
+  }, { schema: Input({ ...ticketed, idCard: Text({ max: 18 }), idName: Text({ max: 20 }) }) })
 
   // ─── ID-card form ──────────────────────────────────────────────────────────
 
-  route(app, '/addons/zorvan/user/verified', (request) => {
+  route(app, '/addons/zorvan/user/verified', (request, p) => {
     const user = currentUser(request)
-    const p = params(request)
-    if (text(p, 'type', 2) !== '1')
+    if (p.type !== '1')
       throw new Refusal('参数错误')
     if (user.real_verified === 1)
       throw new Refusal('您已完成实名认证')
@@ -149,8 +149,8 @@ export default async function careRoutes(app: FastifyInstance): Promise<void> {
     const idcard = required(p, 'idcard', '请输入身份证号码', 18)
     if (!/^\d{17}[\dX]$/i.test(idcard))
       throw new Refusal('请输入有效证件号码')
-    const front = text(p, 'front_card_image', 100)
-    const back = text(p, 'back_card_image', 100)
+    const front = p.front_card_image
+    const back = p.back_card_image
     if (!storedPicture(front) || !storedPicture(back))
       throw new Refusal('请上传身份证照片')
     const now = config.now()
@@ -164,7 +164,10 @@ export default async function careRoutes(app: FastifyInstance): Promise<void> {
       due_at: now + config.verifyReviewMs,
     })
     return null
-  }, { auth: true })
+  }, {
+    // Name and number are checked after the account's state, with their own messages.
+    schema: Input({ type: Text({ max: 2 }), truename: Text({ max: 10 }), idcard: Text({ max: 18 }), front_card_image: Text({ max: 100 }), back_card_image: Text({ max: 100 }) }),
+  })
 
   // The proved identity, masked: the whole number never leaves the server.
   route(app, '/addons/zorvan/user/verified_info', (request): VerifiedInfo => {
@@ -175,24 +178,24 @@ export default async function careRoutes(app: FastifyInstance): Promise<void> {
       truename: verified ? maskName(user.truename) : '',
       idcard: verified ? maskIdNumber(user.idcard) : '',
     }
-  }, { auth: true, get: true })
+  }, { get: true, schema: Input({}) })
 
   // ─── complaints ────────────────────────────────────────────────────────────
 
-  route(app, '/addons/zorvan/user/complaint_category', (request): ComplaintCategoryAnswer => {
+  const ofOrder = { sf_type: Text({ max: 20 }), order_id: Text({ max: 20 }) }
+
+  route(app, '/addons/zorvan/user/complaint_category', (request, p): ComplaintCategoryAnswer => {
     const user = currentUser(request)
-    const p = params(request)
     const sfType = serviceOf(p.sf_type)
     const trip = finishedTrip(user, sfType, id(p, 'order_id', '订单不存在'))
     const { created: _created, ...order_info } = trip
     return { order_info, list: care.categories(sfType).map(c => ({ id: c.id, name: c.name })) }
-  }, { auth: true })
+  }, { schema: Input(ofOrder) })
 
-  route(app, '/addons/zorvan/user/consumer_hotline', () => ({ tel: config.servicePhone }), { auth: true, get: true })
+  route(app, '/addons/zorvan/user/consumer_hotline', () => ({ tel: config.servicePhone }), { get: true, schema: Input({}) })
 
-  route(app, '/addons/zorvan/user/complaint', (request) => {
+  route(app, '/addons/zorvan/user/complaint', (request, p) => {
     const user = currentUser(request)
-    const p = params(request)
     const sfType = serviceOf(p.sf_type)
     const orderId = id(p, 'order_id', '订单不存在')
     finishedTrip(user, sfType, orderId)
@@ -200,7 +203,7 @@ export default async function careRoutes(app: FastifyInstance): Promise<void> {
     if (!category || category.sf_type !== sfType)
       throw new Refusal('请选择投诉类型')
     const remark = required(p, 'remark', '请详细描述行程中您遇到的问题', 500)
-    const pictures = text(p, 'certificate_image', 1000).split(',').map(s => s.trim()).filter(Boolean)
+    const pictures = p.certificate_image.split(',').map(s => s.trim()).filter(Boolean)
     if (!pictures.length)
       throw new Refusal('请上传凭证')
     if (pictures.length > 5)
@@ -219,7 +222,10 @@ export default async function careRoutes(app: FastifyInstance): Promise<void> {
       due_at: now + config.complaintReviewMs,
     })
     return null
-  }, { auth: true })
+  }, {
+    // The order is checked before the category and the text, each with its own message.
+    schema: Input({ ...ofOrder, complaint_id: Text({ max: 20 }), remark: Text({ max: 500 }), certificate_image: Text({ max: 1000 }) }),
+  })
 
   route(app, '/addons/zorvan/user/complaint_schedule', (request) => {
     const user = currentUser(request)
@@ -244,18 +250,18 @@ export default async function careRoutes(app: FastifyInstance): Promise<void> {
       }
     })
     return { order_info }
-  }, { auth: true })
+  }, { schema: Input({}) })
 
-  function ownComplaint(request: FastifyRequest, key: string) {
+  function ownComplaint(request: FastifyRequest, complaintId: string) {
     const user = currentUser(request)
-    const complaint = care.complaint(id(params(request), key, '投诉不存在'))
+    const complaint = care.complaint(id({ complaintId }, 'complaintId', '投诉不存在'))
     if (!complaint || complaint.user_id !== user.id)
       throw new Refusal('投诉不存在')
     return complaint
   }
 
-  route(app, '/addons/zorvan/user/complaint_info', (request) => {
-    const c = ownComplaint(request, 'complaint_id')
+  route(app, '/addons/zorvan/user/complaint_info', (request, input) => {
+    const c = ownComplaint(request, input.complaint_id)
     const complaint_info: ComplaintDetail = {
       status: String(c.status) as ComplaintDetail['status'],
       handling_opinions: c.handling_opinions || '客服正在处理中，请耐心等待',
@@ -265,12 +271,12 @@ export default async function careRoutes(app: FastifyInstance): Promise<void> {
       createtime: chinaTime(c.created_at),
     }
     return { complaint_info }
-  }, { auth: true })
+  }, { schema: Input({ complaint_id: Text({ max: 20 }) }) })
 
-  route(app, '/addons/zorvan/user/del_complaint', (request) => {
-    const c = ownComplaint(request, 'id')
+  route(app, '/addons/zorvan/user/del_complaint', (request, input) => {
+    const c = ownComplaint(request, input.id)
     if (c.status !== 0 || !care.withdraw(c.id, config.now()))
       throw new Refusal('投诉已处理，不能取消')
     return '取消成功'
-  }, { auth: true })
+  }, { schema: Input({ id: Text({ max: 20 }) }) })
 }

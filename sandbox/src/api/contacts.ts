@@ -7,8 +7,8 @@ import type { EmergencyContact } from '@yunqi/types'
 import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
-import { id, params, text } from '../http/params.js'
 import { route } from '../http/route.js'
+import { Id, Input, Raw, Text } from '../http/schema.js'
 import { safeText } from './order-input.js'
 
 export const MAX_CONTACTS = 5
@@ -23,13 +23,12 @@ export default async function contactRoutes(app: FastifyInstance): Promise<void>
   const { life } = app.repos
   const { config, db } = app
 
-  route(app, '/addons/zorvan/user/add_contact', (request) => {
+  route(app, '/addons/zorvan/user/add_contact', (request, input) => {
     const user = currentUser(request)
-    const p = params(request)
-    const name = safeText(p, 'name', 20, '联系人姓名')
+    const name = safeText(input, 'name', 20, '联系人姓名')
     if (!name)
       throw new Refusal('请输入紧急联系人姓名')
-    const mobile = text(p, 'mobile', 20)
+    const mobile = input.mobile
     if (!MOBILE.test(mobile))
       throw new Refusal('请输入正确的11位手机号码')
     if (mobile === user.mobile)
@@ -42,14 +41,14 @@ export default async function contactRoutes(app: FastifyInstance): Promise<void>
       life.addContact(user.id, name, mobile, config.now())
     })()
     return null
-  }, { auth: true })
+  }, { schema: Input({ name: Raw(100), mobile: Text({ max: 20 }) }) })
 
   route(app, '/addons/zorvan/user/contact_list', (request): EmergencyContact[] =>
-    life.contacts(currentUser(request).id).map(c => ({ id: c.id, name: c.name, mobile: maskMobile(c.mobile) })), { auth: true, get: true })
+    life.contacts(currentUser(request).id).map(c => ({ id: c.id, name: c.name, mobile: maskMobile(c.mobile) })), { get: true, schema: Input({}) })
 
-  route(app, '/addons/zorvan/user/del_contact', (request) => {
-    if (!life.delContact(currentUser(request).id, id(params(request), 'id', '联系人不存在')))
+  route(app, '/addons/zorvan/user/del_contact', (request, input) => {
+    if (!life.delContact(currentUser(request).id, Number(input.id)))
       throw new Refusal('联系人不存在')
     return null
-  }, { auth: true })
+  }, { schema: Input({ id: Id('联系人不存在') }) })
 }

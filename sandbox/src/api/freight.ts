@@ -8,10 +8,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { CouponRow, CouponTab, HyOrderRow, HyRefundRow } from '../db/freight.js'
 import type { DriverRow } from '../db/orders.js'
 import type { UserRow } from '../db/users.js'
-import { createHash, randomBytes, randomInt } from 'node:crypto'
+import { createHash, randomInt } from 'node:crypto'
 import { createFreightRepo } from '../db/freight.js'
-import { dueCents } from '../db/sforder.js'
-import { afterCoupon, applies, couponValue } from '../freight/coupons.js'
 import { appointmentOf, couponIdOf, demandOf, payMethodOf, peopleOf, startPlace, startPoint, stopsOf } from '../freight/input.js'
 import { PAY_WINDOW_S } from '../freight/life.js'
 import { freightPrice, RETURN_DEMAND, routeMetres } from '../freight/pricing.js'
@@ -20,8 +18,10 @@ import { Refusal } from '../http/envelope.js'
 import { id, params, text } from '../http/params.js'
 import { route } from '../http/route.js'
 import { absolute } from '../http/urls.js'
-import { formatYuan } from '../money.js'
-import { FREIGHT_TICKET, providerOrder } from '../outside/pay.js'
+import { formatYuan, parseYuan } from '../money.js'
+import { afterCoupon, applies, couponValue } from '../pay/coupons.js'
+import { hitchPayable, ridePayable } from '../pay/payables.js'
+import { FREIGHT_REFUSALS, payments } from '../pay/payments.js'
 import { safeText, wholeNumber } from './order-input.js'
 
 /** Service kinds of coupons: 1 hitch ride, 2 freight, 3 ride-hailing, 4 designated driver. */
@@ -164,21 +164,10 @@ export default async function freightRoutes(app: FastifyInstance): Promise<void>
     return car
   }
 
-  /** The passenger's own coupon of the kind for this amount, or a refusal. */
-  function couponFor(user: UserRow, couponId: number | undefined, kind: number, cents: number): CouponRow | undefined {
-    if (couponId === undefined)
-      return undefined
-    const coupon = repo.coupon(couponId)
-    if (!coupon || coupon.user_id !== user.id)
-      throw new Refusal('优惠券不存在')
-    if (coupon.used_at !== null)
-      throw new Refusal('优惠券已使用')
-    if (coupon.expires_at <= now())
-      throw new Refusal('优惠券已过期')
-    if (!applies(coupon, user.id, kind, cents, now()))
-      throw new Refusal('优惠券不适用于该订单')
-    return coupon
-  }
+  const pay = payments(app)
+  /** The passenger's own freight coupon for this amount, or a refusal. */
+  const couponFor = (user: UserRow, couponId: number | undefined, cents: number): CouponRow | undefined =>
+    pay.usableCoupon(user.id, couponId, FREIGHT_KIND, cents, now(), FREIGHT_REFUSALS)
 
   const record = freightRecorder(app)
 
@@ -238,7 +227,7 @@ export default async function freightRoutes(app: FastifyInstance): Promise<void>
       const session = app.repos.tokens.resolve(requestToken(request))
       if (session.state !== 'ok')
         throw new Refusal('请先登录')
-      coupon = couponFor(session.user, couponId, FREIGHT_KIND, base.price)
+      coupon = couponFor(session.user, couponId, base.price)
     }
     const price = freightPrice(car, metres, withReturn, coupon)
     return { distance_price: formatYuan(price.discounted), price: formatYuan(price.price), distance: metres }
@@ -266,7 +255,7 @@ export default async function freightRoutes(app: FastifyInstance): Promise<void>
     const withReturn = demand.split(',').includes(RETURN_DEMAND)
     const base = freightPrice(car, metres, withReturn)
     return db.transaction(() => {
-      const coupon = couponFor(user, couponId, FREIGHT_KIND, base.price)
+      const coupon = couponFor(user, couponId, base.price)
       const discounted = coupon ? afterCoupon(coupon, base.price) : base.price
       const stamp = new Date(t + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)
       const orderId = repo.addOrder({
@@ -291,8 +280,7 @@ export default async function freightRoutes(app: FastifyInstance): Promise<void>
         // Online: the payment window closes the order unless it is paid; on delivery: offered to the vans.
         due_at: payMethod === 1 ? app.freightLife.windowEnd(t) : app.freightLife.dispatchAt(t, appointmentAt),
       }, stops)
-      if (coupon && !repo.useCoupon(coupon.id, user.id, 'hy', orderId, t))
-        throw new Refusal('优惠券已使用')
+      pay.takeCoupon(coupon, 'hy', orderId, t)
       return { order_id: orderId }
     })()
   }, { auth: true })
@@ -375,7 +363,7 @@ export default async function freightRoutes(app: FastifyInstance): Promise<void>
 
   // WeChat Pay or Alipay within the window: a ticket for the payment page.
   route(app, '/addons/zorvan/hyorder/driver_pay', (request) => {
-    const { user, order } = ownOrder(request)
+    const { order } = ownOrder(request)
     const p = params(request)
     const type = text(p, 'type', 20)
     const method = type === 'user_wechat' ? 1 : type === 'alipay' ? 2 : undefined
@@ -392,10 +380,7 @@ export default async function freightRoutes(app: FastifyInstance): Promise<void>
     const t = now()
     if (order.status !== 0 || t >= order.created_at + PAY_WINDOW_S * 1000)
       throw new Refusal('支付超时，订单已关闭')
-    const ticket = `${FREIGHT_TICKET}${randomBytes(24).toString('base64url')}`
-    const expiresAt = order.created_at + PAY_WINDOW_S * 1000
-    repo.addTicket({ ticket, order_id: order.id, user_id: user.id, method, cash_cents: order.price_cents - order.coupon_cents, created_at: t, expires_at: expiresAt })
-    return providerOrder(config.apiBase, ticket, method, expiresAt)
+    return pay.freightTicket(order, method, t, order.created_at + PAY_WINDOW_S * 1000)
   }, { auth: true })
 
   // Coupons of every family.
@@ -419,7 +404,7 @@ export default async function freightRoutes(app: FastifyInstance): Promise<void>
     return repo.coupons(user.id, tab as CouponTab, now()).map(c => couponRecord(c))
   }, { auth: true, get: true })
 
-  /** The amount due of the passenger's order of a kind, in cents; undefined when the order is unknown here. */
+  /** The amount due of the passenger's order of a kind, in cents, as its payment takes it; undefined when the order is unknown here. */
   function orderCents(userId: number, kind: number, orderId: number): number | undefined {
     if (kind === FREIGHT_KIND) {
       const o = repo.order(orderId)
@@ -427,14 +412,11 @@ export default async function freightRoutes(app: FastifyInstance): Promise<void>
     }
     if (kind === 1) {
       const o = app.repos.sf.byId(orderId)
-      return o && o.user_id === userId ? dueCents(o) : undefined
+      return o && o.user_id === userId ? hitchPayable(app, o).cents : undefined
     }
-    if (kind === 3 || kind === 4) {
-      const o = orders.byId(orderId)
-      const types = kind === 3 ? ['kc', 'zc'] : ['dj']
-      return o && o.user_id === userId && types.includes(o.type) ? o.price_cents + o.other_price_cents : undefined
-    }
-    return undefined
+    const o = orders.byId(orderId)
+    const payable = o && o.user_id === userId ? ridePayable(app, o) : undefined
+    return payable?.couponKind === kind ? payable.cents : undefined
   }
 
   route(app, '/addons/zorvan/user/pay_coupon', (request) => {
@@ -447,9 +429,7 @@ export default async function freightRoutes(app: FastifyInstance): Promise<void>
     // The order's own amount when the server knows the order, else the amount the screen shows.
     let cents = orderId ? orderCents(user.id, kind, id(p, 'order_id', '订单不存在')) : undefined
     if (cents === undefined) {
-      const raw = text(p, 'order_price', 20)
-      const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(raw)
-      cents = m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : 0
+      cents = parseYuan(text(p, 'order_price', 20)) ?? 0
     }
     const t = now()
     return repo.usableCoupons(user.id, kind, t).map(c => couponRecord(c, applies(c, user.id, kind, cents, t) && cents > 0))

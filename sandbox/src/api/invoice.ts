@@ -10,8 +10,9 @@ import { randomBytes } from 'node:crypto'
 import { chinaTime, SOURCE } from '../db/wallet.js'
 import { currentUser, PUBLIC } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
-import { id, mobile, params, required, text } from '../http/params.js'
+import { id, mobile, required, text } from '../http/params.js'
 import { route } from '../http/route.js'
+import { Input, Raw, Text } from '../http/schema.js'
 import { formatYuan } from '../money.js'
 import { invoicePdf } from './invoice-pdf.js'
 import { wholeNumber } from './order-input.js'
@@ -133,9 +134,8 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
     return ride.paid_cents
   }
 
-  route(app, '/addons/zorvan/pay/fapiao', (request) => {
+  route(app, '/addons/zorvan/pay/fapiao', (request, p) => {
     const user = currentUser(request)
-    const p = params(request)
     const fromType = wholeNumber(p, 'from_type', 3, '参数错误')
     if (fromType !== 1 && fromType !== 2 && fromType !== 3)
       throw new Refusal('参数错误')
@@ -169,11 +169,10 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
         db.prepare('UPDATE sf_orders SET p_status = 0 WHERE id = ? AND p_status IS NULL').run(orderId)
     })()
     return null
-  }, { auth: true })
+  }, { schema: Input({ from_type: Raw(), order_id: Text({ max: 20 }), header_name: Text({ max: 50 }), mobile: Text({ max: 20 }), type: Text({ max: 10 }), tax_no: Text({ max: 20 }) }) })
 
-  route(app, '/addons/zorvan/pay/fapiaoList', (request) => {
+  route(app, '/addons/zorvan/pay/fapiaoList', (request, p) => {
     const user = currentUser(request)
-    const p = params(request)
     const page = Math.max(1, wholeNumber(p, 'page', 100_000, '参数错误') ?? 1)
     const type = text(p, 'type', 5)
     // Invoices whose time has come are issued before any list reads them.
@@ -192,7 +191,7 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
     }
     const data = wallet.invoices(user.id, page).map(invoiceRecord)
     return { current_page: page, data }
-  }, { auth: true, get: true })
+  }, { get: true, schema: Input({ page: Raw(), type: Text({ max: 5 }) }) })
 
   // Issued invoices are files with unguessable names, as a file server would keep them.
   app.get('/fapiao/:name', PUBLIC, async (request, reply) => {

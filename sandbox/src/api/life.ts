@@ -6,21 +6,16 @@
 
 import type { CouponCountAnswer, DriverPayAnswer, PaySwitches } from '@yunqi/types'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { CouponRow } from '../db/freight.js'
 import type { ListTab } from '../db/life.js'
 import type { DcOrderRow } from '../db/orders.js'
 import type { UserRow } from '../db/users.js'
 import type { OrderFamily } from './order-input.js'
-import { randomBytes } from 'node:crypto'
-import { createFreightRepo } from '../db/freight.js'
-import { SOURCE } from '../db/wallet.js'
-import { afterCoupon, applies } from '../freight/coupons.js'
-import { couponIdOf } from '../freight/input.js'
 import { currentUser, PUBLIC } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
 import { id, params, text } from '../http/params.js'
 import { route } from '../http/route.js'
-import { payPageUrl, providerOrder } from '../outside/pay.js'
+import { ridePayable } from '../pay/payables.js'
+import { flagOf, payments } from '../pay/payments.js'
 import { issueDueInvoices, withInvoice } from './invoice.js'
 import { FAMILIES, wholeNumber } from './order-input.js'
 import { orderRecord, withdrawable } from './orders.js'
@@ -36,9 +31,6 @@ export const COMMENT_TAGS: Record<number, readonly string[]> = {
 }
 
 const ADVANCE_REFUSAL: Record<number, string> = { [-2]: '订单已超时', [-1]: '订单已取消', 3: '行程已结束', 99: '行程已结束' }
-
-/** How a balance payment reads in the wallet's history, by call type. */
-const PAYMENT_TEXT: Record<string, string> = { kc: '快车订单支付', zc: '专车订单支付', dj: '代驾订单支付' }
 
 const KNOWN_TAGS = new Set(Object.values(COMMENT_TAGS).flat())
 
@@ -60,53 +52,10 @@ function reviewText(raw: string | undefined, max: number, label: string): string
   return value
 }
 
-function payMethod(raw: string | undefined): 1 | 2 | 4 | 5 {
-  switch ((raw ?? '').trim()) {
-    case '1': return 1
-    case '2': return 2
-    case '4': return 4
-    case '5': return 5
-    default: throw new Refusal('请选择支付方式')
-  }
-}
-
-function flag(raw: string | undefined): boolean {
-  const value = (raw ?? '').trim()
-  if (value === 'true' || value === '1')
-    return true
-  if (value === '' || value === 'false' || value === '0')
-    return false
-  throw new Refusal('参数错误')
-}
-
-/** Why an order that is not waiting for payment cannot be paid. */
-function notPayable(order: DcOrderRow): string {
-  if (order.status === 99 || order.pay_status === 1)
-    return '订单已支付'
-  if (order.status === -1)
-    return '订单已取消'
-  if (order.status === -2)
-    return '订单已超时'
-  return '行程尚未结束'
-}
-
 export default async function lifeRoutes(app: FastifyInstance): Promise<void> {
-  const { orders, life, users } = app.repos
+  const { orders, life } = app.repos
   const { config, db } = app
   const record = (o: DcOrderRow) => orderRecord(o, o.driver_id ? orders.driver(o.driver_id) : undefined, config)
-  const coupons = createFreightRepo(db)
-
-  /** The passenger's coupon for an order of this kind and amount, or why it cannot be used. */
-  function usableCoupon(user: UserRow, couponId: number, kind: number, cents: number, now: number): CouponRow {
-    const coupon = coupons.coupon(couponId)
-    if (!coupon || coupon.user_id !== user.id)
-      throw new Refusal('优惠券不存在')
-    if (coupon.used_at !== null)
-      throw new Refusal('优惠券已使用')
-    if (!applies(coupon, user.id, kind, cents, now))
-      throw new Refusal('优惠券不可用')
-    return coupon
-  }
 
   /** The caller's order; of the family when one is given. Another passenger's order is not there. */
   function ownOrder(request: FastifyRequest, family: OrderFamily | null): { user: UserRow, order: DcOrderRow } {
@@ -198,59 +147,8 @@ export default async function lifeRoutes(app: FastifyInstance): Promise<void> {
     }, { auth: true })
 
     route(app, `${base}/driver_pay`, (request): DriverPayAnswer | null => {
-      const { user, order } = ownOrder(request, family)
-      const p = params(request)
-      const method = payMethod(p.type)
-      const whether = flag(p.whether)
-      const couponId = couponIdOf(p, 'coupon_id')
-      if (couponId !== undefined && method === 5)
-        throw new Refusal('优惠劵和积分不能同时使用')
-      if (order.status !== 3 || order.pay_status !== 0)
-        throw new Refusal(notPayable(order))
-      const now = config.now()
-      const full = order.price_cents + order.other_price_cents
-      const coupon = couponId === undefined ? undefined : usableCoupon(user, couponId, order.type === 'dj' ? 4 : 3, full, now)
-      const due = coupon ? afterCoupon(coupon, full) : full
-
-      if (method === 5) {
-        // Points are whole and one is worth a yuan: a fare with cents costs the next whole point.
-        const points = Math.ceil(due / 100)
-        db.transaction(() => {
-          if (!life.takePoints(user.id, points))
-            throw new Refusal('积分不足')
-          if (!life.markPaid(order.id, { method, points, cash: 0 }, now))
-            throw new Refusal('订单已支付')
-        })()
-        return null
-      }
-
-      if ((method === 1 || method === 2) && life.setting(method === 1 ? 'wxpay_status' : 'alipay_status') !== '1')
-        throw new Refusal(method === 1 ? '微信支付暂未开通' : '支付宝支付暂未开通')
-
-      return db.transaction((): DriverPayAnswer | null => {
-        const fresh = users.byId(user.id)!
-        // "积分减付": whole points off the amount, never more than it.
-        const points = whether ? Math.max(0, Math.min(fresh.score, Math.floor(due / 100))) : 0
-        const cash = due - points * 100
-        if (method === 4) {
-          if (!life.takePoints(user.id, points))
-            throw new Refusal('积分不足')
-          app.repos.wallet.cause(SOURCE.payment, PAYMENT_TEXT[order.type] ?? '订单支付', order.id, now)
-          if (!life.takeMoney(user.id, cash))
-            throw new Refusal('余额不足')
-          if (!life.markPaid(order.id, { method, points, cash }, now))
-            throw new Refusal('订单已支付')
-          if (coupon && !coupons.useCoupon(coupon.id, user.id, family.path === 'order' ? 'dj' : 'dc', order.id, now))
-            throw new Refusal('优惠券已使用')
-          return null
-        }
-        // WeChat and Alipay: the payment page takes the money and the points when "支付" is pressed there.
-        const ticket = randomBytes(24).toString('base64url')
-        const expires = now + config.payTicketTtlMs
-        life.addTicket({ ticket, order_id: order.id, user_id: user.id, method, points, cash_cents: cash, created_at: now, expires_at: expires, coupon_id: coupon?.id ?? null })
-        // The address for the phone's browser, and the same payment for the app's payment bridge.
-        return { qrData: payPageUrl(config.apiBase, ticket), orderInfo: providerOrder(config.apiBase, ticket, method, expires) }
-      })()
+      const { order } = ownOrder(request, family)
+      return payments(app).driverPay(ridePayable(app, order), params(request), config.now())
     }, { auth: true })
 
     route(app, `${base}/comment`, (request) => {
@@ -313,7 +211,7 @@ export default async function lifeRoutes(app: FastifyInstance): Promise<void> {
     return
   app.post('/__sandbox/order/step', PUBLIC, async (request) => {
     const p = params(request)
-    const order = app.life.step(id(p, 'order_id', '订单不存在'), config.now(), { timeout: flag(p.timeout) })
+    const order = app.life.step(id(p, 'order_id', '订单不存在'), config.now(), { timeout: flagOf(p.timeout) })
     return { code: 1, msg: 'ok', data: record(order) }
   })
 }

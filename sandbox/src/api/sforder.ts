@@ -5,21 +5,18 @@
 
 import type { DriverPayAnswer, HitchOrder, HitchReorder, HitchTimeOut, InvoicePage, RegionNode } from '@yunqi/types'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { CouponRow } from '../db/freight.js'
 import type { SfOrderRow, SfTab } from '../db/sforder.js'
 import type { UserRow } from '../db/users.js'
 import { randomBytes } from 'node:crypto'
 import { dateText, monthDayTime } from '../china-time.js'
-import { createFreightRepo } from '../db/freight.js'
 import { dueCents, SF_PAGE_SIZE } from '../db/sforder.js'
-import { SOURCE } from '../db/wallet.js'
-import { afterCoupon, applies } from '../freight/coupons.js'
-import { couponIdOf } from '../freight/input.js'
 import { currentUser, PUBLIC } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
 import { id, latitude, longitude, mobile, params, required, text } from '../http/params.js'
 import { route } from '../http/route.js'
 import { formatYuan } from '../money.js'
+import { hitchPayable } from '../pay/payables.js'
+import { flagOf, payments } from '../pay/payments.js'
 import { invoicePdf } from './invoice-pdf.js'
 import { COMMENT_TAGS } from './life.js'
 import { wholeNumber } from './order-input.js'
@@ -42,25 +39,6 @@ export function statusText(o: Pick<SfOrderRow, 'status' | 'order_type' | 'user_i
     case -2: return '已超时'
     default: return ''
   }
-}
-
-function payMethod(raw: string | undefined): 1 | 2 | 4 | 5 {
-  switch ((raw ?? '').trim()) {
-    case '1': return 1
-    case '2': return 2
-    case '4': return 4
-    case '5': return 5
-    default: throw new Refusal('请选择支付方式')
-  }
-}
-
-function flag(raw: string | undefined): boolean {
-  const value = (raw ?? '').trim()
-  if (value === 'true' || value === '1')
-    return true
-  if (value === '' || value === 'false' || value === '0')
-    return false
-  throw new Refusal('参数错误')
 }
 
 // Control characters other than the line break of a text area.
@@ -131,9 +109,8 @@ export function hitchInvoicePage(app: FastifyInstance, request: FastifyRequest):
 }
 
 export default async function sforderRoutes(app: FastifyInstance): Promise<void> {
-  const { sf, life, users } = app.repos
+  const { sf, users } = app.repos
   const { config, db } = app
-  const coupons = createFreightRepo(db)
 
   const record = (o: SfOrderRow): HitchOrder => hitchRecord(app, o)
 
@@ -361,65 +338,8 @@ export default async function sforderRoutes(app: FastifyInstance): Promise<void>
   }, { auth: true })
 
   route(app, '/addons/zorvan/sforder/driver_pay', (request): DriverPayAnswer | null => {
-    const { user, order } = ownOrder(request)
-    const p = params(request)
-    const method = payMethod(p.type)
-    const whether = flag(p.whether)
-    const couponId = couponIdOf(p, 'coupon_id')
-    if (couponId !== undefined && method === 5)
-      throw new Refusal('优惠劵和积分不能同时使用')
-    if (order.pay_status === 1)
-      throw new Refusal('订单已支付')
-    if (order.status === -1)
-      throw new Refusal('订单已取消')
-    if ((order.status !== 4 && order.status !== 5) || order.price_cents === null)
-      throw new Refusal('行程尚未开始，不能支付')
-    const now = config.now()
-    const full = dueCents(order)
-    let coupon: CouponRow | undefined
-    if (couponId !== undefined) {
-      coupon = coupons.coupon(couponId)
-      if (!coupon || coupon.user_id !== user.id)
-        throw new Refusal('优惠券不存在')
-      if (coupon.used_at !== null)
-        throw new Refusal('优惠券已使用')
-      if (!applies(coupon, user.id, 1, full, now))
-        throw new Refusal('优惠券不可用')
-    }
-    const due = coupon ? afterCoupon(coupon, full) : full
-    if (method === 5) {
-      // Points are whole and one is worth a yuan: a fee with cents costs the next whole point.
-      const points = Math.ceil(due / 100)
-      db.transaction(() => {
-        if (!life.takePoints(user.id, points))
-          throw new Refusal('积分不足')
-        if (!sf.markPaid(order.id, { method, points, cash: 0 }, now))
-          throw new Refusal('订单已支付')
-      })()
-      return null
-    }
-    if ((method === 1 || method === 2) && life.setting(method === 1 ? 'wxpay_status' : 'alipay_status') !== '1')
-      throw new Refusal(method === 1 ? '微信支付暂未开通' : '支付宝支付暂未开通')
-    return db.transaction((): DriverPayAnswer | null => {
-      const fresh = users.byId(user.id)!
-      const points = whether ? Math.max(0, Math.min(fresh.score, Math.floor(due / 100))) : 0
-      const cash = due - points * 100
-      if (method === 4) {
-        if (!life.takePoints(user.id, points))
-          throw new Refusal('积分不足')
-        app.repos.wallet.cause(SOURCE.payment, '顺风车订单支付', order.id, now)
-        if (!life.takeMoney(user.id, cash))
-          throw new Refusal('余额不足')
-        if (!sf.markPaid(order.id, { method, points, cash }, now))
-          throw new Refusal('订单已支付')
-        if (coupon && !coupons.useCoupon(coupon.id, user.id, 'sf', order.id, now))
-          throw new Refusal('优惠券已使用')
-        return null
-      }
-      const ticket = randomBytes(24).toString('base64url')
-      life.addTicket({ ticket, family: 'sf', order_id: order.id, user_id: user.id, method, points, cash_cents: cash, created_at: now, expires_at: now + config.payTicketTtlMs, coupon_id: coupon?.id ?? null })
-      return { qrData: `${config.apiBase}/outside/pay?ticket=${ticket}` }
-    })()
+    const { order } = ownOrder(request)
+    return payments(app).driverPay(hitchPayable(app, order), params(request), config.now())
   }, { auth: true })
 
   route(app, '/addons/zorvan/sforder/user_order', (request): HitchOrder[] => {
@@ -468,7 +388,7 @@ export default async function sforderRoutes(app: FastifyInstance): Promise<void>
   // (`timeout=1` ends an open request unmatched). A development tool.
   app.post('/__sandbox/sforder/step', PUBLIC, async (request) => {
     const p = params(request)
-    const order = app.hitch.step(id(p, 'order_id', '订单不存在'), config.now(), { timeout: flag(p.timeout) })
+    const order = app.hitch.step(id(p, 'order_id', '订单不存在'), config.now(), { timeout: flagOf(p.timeout) })
     return { code: 1, msg: 'ok', data: record(order) }
   })
 }

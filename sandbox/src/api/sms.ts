@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import { randomInt } from 'node:crypto'
 import { PUBLIC } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
-import { mobile, params, required, text } from '../http/params.js'
+import { params, text } from '../http/params.js'
 import { route } from '../http/route.js'
+import { Input, Mobile, OneOf } from '../http/schema.js'
 import { byAddress, byNumber, guard } from '../http/throttle.js'
 
 const EVENTS: readonly SmsEvent[] = ['register', 'changemobile', 'resetpwd', 'bindmobile']
@@ -50,10 +51,7 @@ export default async function smsRoutes(app: FastifyInstance): Promise<void> {
     guard(app, 'sms-number', config.rateLimits.smsPerNumber, byNumber),
   ]
 
-  route(app, '/api/sms/send', (request) => {
-    const p = params(request)
-    const phone = mobile(p)
-    const event = required(p, 'event', '参数错误', 20)
+  route(app, '/api/sms/send', (_request, { mobile: phone, event }) => {
     if (!isEvent(event))
       throw new Refusal('参数错误')
     const account = users.activeByMobile(phone)
@@ -67,7 +65,7 @@ export default async function smsRoutes(app: FastifyInstance): Promise<void> {
       throw new Refusal('发送频繁')
     sms.add(phone, event, String(randomInt(0, 1_000_000)).padStart(6, '0'), now, config.smsTtlMs)
     return null
-  }, { public: true, guards })
+  }, { public: true, guards, schema: Input({ mobile: Mobile(), event: OneOf(EVENTS) }) })
 
   // The fake SMS gateway's outbox, for the demo and the tests. Never logged.
   // Anyone who reaches it reads every code, so it exists only with the

@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import { createHmac } from 'node:crypto'
 import { currentUser } from '../http/auth.js'
 import { route } from '../http/route.js'
+import { Input } from '../http/schema.js'
 import { keptSecret } from '../secrets.js'
 
 export const SHOP_SECRET_FILE = 'shop-secret'
@@ -39,5 +40,5 @@ export default async function thirdRoutes(app: FastifyInstance): Promise<void> {
     const password = createHmac('sha256', shopKey()).update(`shop-password:${user.id}:${secret}`).digest('base64url')
     points.provision(user.id, user.mobile, password)
     return { account: user.mobile, password }
-  }, { auth: true })
+  }, { schema: Input({}) })
 }

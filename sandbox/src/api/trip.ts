@@ -10,6 +10,7 @@ import { currentUser, PUBLIC } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
 import { id, params, text } from '../http/params.js'
 import { route } from '../http/route.js'
+import { Input, Raw, Text } from '../http/schema.js'
 import { anomalyKind, applyAnomaly } from '../trip/anomaly.js'
 import { createShares } from '../trip/share.js'
 import { FAMILIES } from './order-input.js'
@@ -51,24 +52,23 @@ export default async function tripRoutes(app: FastifyInstance): Promise<void> {
     // The token rides in the fragment: the browser never sends it to the app server.
     const token = shares.create(order.id, config.now())
     return { url: `${config.appBase}/share.html#${token}`, expires_at: null }
-  }, { auth: true })
+  }, { schema: Input({}) })
 
   route(app, '/addons/zorvan/order/share_stop', (request) => {
     shares.stop(ownOrder(request).id, config.now())
     return null
-  }, { auth: true })
+  }, { schema: Input({}) })
 
   // Public: the family that follows the trip has no account. The token is
   // the only key; it is read from the body or query and never logged.
-  route(app, '/addons/zorvan/order/share_view', (request): SharedTrip => shares.view(text(params(request), 'token', 64), config.now()), { public: true, get: true })
+  route(app, '/addons/zorvan/order/share_view', (_request, p): SharedTrip => shares.view(text(p, 'token', 64), config.now()), { public: true, get: true, schema: Input({ token: Text({ max: 64 }) }) })
 
-  route(app, '/addons/zorvan/order/safety_answer', (request) => {
+  route(app, '/addons/zorvan/order/safety_answer', (request, p) => {
     const order = ownOrder(request)
-    const p = params(request)
     if (!app.tripWatch.answer(order.id, id(p, 'event_id', '参数错误'), answerOf(p.answer), config.now()))
       throw new Refusal('该提醒已处理')
     return null
-  }, { auth: true })
+  }, { schema: Input({ event_id: Text({ max: 20 }), answer: Raw() }) })
 
   // The sandbox's control: the car of a trip under way stops (`kind=stop`),
   // leaves the planned road (`detour`) or drives on (`go`). A development tool.

@@ -7,8 +7,9 @@ import { HELD } from '../db/holdings.js'
 import { hashPassword, verifyPassword } from '../db/password.js'
 import { currentUser, requestToken } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
-import { latitude, longitude, mobile, params, required, text } from '../http/params.js'
+import { latitude, longitude, mobile, required, text } from '../http/params.js'
 import { route } from '../http/route.js'
+import { Input, Raw, Text } from '../http/schema.js'
 import { byAddress, byNumber, guard } from '../http/throttle.js'
 import { absolute } from '../http/urls.js'
 import { formatYuan } from '../money.js'
@@ -85,8 +86,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
 
   const signIn = (user: UserRow): SignInAnswer => ({ userinfo: userRecord(user, tokens.issue(user.id), config) })
 
-  route(app, '/addons/zorvan/user/login', async (request) => {
-    const p = params(request)
+  route(app, '/addons/zorvan/user/login', async (_request, p) => {
     const phone = mobile(p)
     const typed = required(p, 'password', '请输入密码', 64)
     const user = users.activeByMobile(phone)
@@ -108,7 +108,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     if (!fresh || fresh.status !== 'normal')
       throw new Refusal('账号不存在')
     return signIn(fresh)
-  }, { public: true, guards: signInGuards })
+  }, { public: true, guards: signInGuards, schema: Input({ mobile: Text({ max: 20 }), password: Text({ max: 64 }) }) })
 
   // Sign-out: the presented session ends here too. A token that is unknown
   // or gone already is no failure: the passenger is signed out either way.
@@ -125,13 +125,12 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
         endShopAccess(app, session.user.id)
     })()
     return null
-  }, { public: true })
+  }, { public: true, schema: Input({}) })
 
-  route(app, '/addons/zorvan/user/userInfo', request => userRecord(currentUser(request), request.session!, config), { auth: true, get: true })
+  route(app, '/addons/zorvan/user/userInfo', request => userRecord(currentUser(request), request.session!, config), { get: true, schema: Input({}) })
 
   // Registration; it does not sign in.
-  route(app, '/addons/zorvan/user/mobilelogin', async (request) => {
-    const p = params(request)
+  route(app, '/addons/zorvan/user/mobilelogin', async (_request, p) => {
     const event = text(p, 'event', 20) || 'register'
     if (event !== 'register')
       throw new Refusal('参数错误')
@@ -169,10 +168,9 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       })
     })()
     return { user_id: user.id, mobile: phone }
-  }, { public: true, guards: codeGuards })
+  }, { public: true, guards: codeGuards, schema: Input({ event: Text({ max: 20 }), mobile: Text({ max: 20 }), captcha: Text({ max: 10 }), password: Raw(), invite: Text({ max: 20 }), source: Text({ max: 5 }) }) })
 
-  route(app, '/addons/zorvan/user/resetpwd', async (request) => {
-    const p = params(request)
+  route(app, '/addons/zorvan/user/resetpwd', async (request, p) => {
     const phone = mobile(p)
     const captcha = required(p, 'captcha', '请输入验证码', 10)
     const secret = password(p, 'newpassword')
@@ -199,11 +197,10 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       passwordLock.clear(phone)
     })()
     return null
-  }, { public: true, guards: codeGuards })
+  }, { public: true, guards: codeGuards, schema: Input({ mobile: Text({ max: 20 }), captcha: Text({ max: 10 }), newpassword: Raw() }) })
 
-  route(app, '/addons/zorvan/user/changemobile', (request) => {
+  route(app, '/addons/zorvan/user/changemobile', (request, p) => {
     const user = currentUser(request)
-    const p = params(request)
     const phone = mobile(p)
     const captcha = required(p, 'captcha', '请输入验证码', 10)
     if (phone === user.mobile)
@@ -217,11 +214,10 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       endShopAccess(app, user.id)
     })()
     return null
-  }, { auth: true, guards: codeGuards })
+  }, { guards: codeGuards, schema: Input({ mobile: Text({ max: 20 }), captcha: Text({ max: 10 }) }) })
 
-  route(app, '/addons/zorvan/user/bindmobile', (request) => {
+  route(app, '/addons/zorvan/user/bindmobile', (request, p) => {
     const user = currentUser(request)
-    const p = params(request)
     const phone = mobile(p)
     const captcha = required(p, 'captcha', '请输入验证码', 10)
     if (user.mobile)
@@ -234,7 +230,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       users.setMobile(user.id, phone)
     })()
     return null
-  }, { auth: true, guards: codeGuards })
+  }, { guards: codeGuards, schema: Input({ mobile: Text({ max: 20 }), captcha: Text({ max: 10 }) }) })
 
   // Refused while the account holds money or waits for some: a deposit paid
   // back or a recharge paid after the deletion would land where nobody can
@@ -253,7 +249,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       endShopAccess(app, user.id, { deleted: true })
     })()
     return null
-  }, { auth: true })
+  }, { schema: Input({}) })
 
   route(app, '/addons/zorvan/user/get_address', (request): DefaultAddress => {
     const user = currentUser(request)
@@ -265,11 +261,10 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       moren_city: user.moren_city,
       moren_name: user.moren_name,
     }
-  }, { auth: true, get: true })
+  }, { get: true, schema: Input({}) })
 
-  route(app, '/addons/zorvan/user/set_address', (request) => {
+  route(app, '/addons/zorvan/user/set_address', (request, p) => {
     const user = currentUser(request)
-    const p = params(request)
     const address = {
       moren_longitude: longitude(p, 'moren_longitude'),
       moren_latitude: latitude(p, 'moren_latitude'),
@@ -280,7 +275,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     }
     users.setAddress(user.id, address)
     return null
-  }, { auth: true })
+  }, { schema: Input({ moren_longitude: Text({ max: 30 }), moren_latitude: Text({ max: 30 }), moren_address: Text(), moren_area: Text({ max: 50 }), moren_city: Text({ max: 50 }), moren_name: Text({ max: 100 }) }) })
 
   // The liveness vendor's ticket: its token and the check's serial number.
   route(app, '/addons/zorvan/user/getFaceToken', (request: FastifyRequest): [string, string] => {
@@ -293,5 +288,5 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const serial = `SN${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
     users.addFaceToken(user.id, token, serial, now, FACE_TOKEN_TTL_MS, config.faceTokensPerUser)
     return [token, serial]
-  }, { auth: true })
+  }, { schema: Input({}) })
 }

@@ -8,8 +8,8 @@ import { mkdirSync } from 'node:fs'
 import fastifyStatic from '@fastify/static'
 import { publicScope } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
-import { params } from '../http/params.js'
 import { route } from '../http/route.js'
+import { Input, Raw } from '../http/schema.js'
 
 export interface PublishedVersion {
   version_name: string
@@ -38,8 +38,7 @@ export const wgtDir = (dataDir: string): string => `${dataDir}/wgt`
 export default async function versionRoutes(app: FastifyInstance): Promise<void> {
   const all = app.db.prepare<[], PublishedVersion>('SELECT version_name, version_code, file, sha256, signature FROM published_versions ORDER BY id')
 
-  route(app, '/api/index/version_check', (request): VersionCheck => {
-    const p = params(request)
+  route(app, '/api/index/version_check', (_request, p): VersionCheck => {
     const running = versionParts(String(p.version ?? '').trim())
     if (!running)
       throw new Refusal('版本号不正确')
@@ -52,7 +51,7 @@ export default async function versionRoutes(app: FastifyInstance): Promise<void>
     if (!best)
       return { status: 0, url: '' }
     return { status: 1, url: best.file, version: best.version_name, version_code: best.version_code, sha256: best.sha256, signature: best.signature }
-  }, { public: true, get: true })
+  }, { public: true, get: true, schema: Input({ version: Raw() }) })
 
   const dir = wgtDir(app.config.dataDir)
   mkdirSync(dir, { recursive: true })

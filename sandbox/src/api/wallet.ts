@@ -4,11 +4,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { MoneyChangeRow } from '../db/wallet.js'
 import { randomBytes } from 'node:crypto'
+import { withdrawalNetCents } from '@yunqi/types/money'
 import { chinaTime, SOURCE } from '../db/wallet.js'
 import { currentUser } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
-import { params, required, text } from '../http/params.js'
+import { required, text } from '../http/params.js'
 import { route } from '../http/route.js'
+import { Input, Raw, Text } from '../http/schema.js'
 import { formatYuan, parseYuan } from '../money.js'
 import { wholeNumber } from './order-input.js'
 
@@ -16,8 +18,9 @@ import { wholeNumber } from './order-input.js'
 const MAX_RECHARGE_CENTS = 5_000_000
 
 /**
- * A fee rate in percent ("0.6") as a fraction of whole numbers, so the fee
- * is computed in cents without binary fractions: 0.6 % is 6 / 1000.
+ * A fee rate in percent ("0.6") the sandbox's settings may hold, as a
+ * fraction of whole numbers (0.6 % is 6 / 1000): below 100 %, four decimals
+ * at most.
  */
 export function rateFraction(rate: string): { numerator: number, denominator: number } | undefined {
   const m = /^(\d{1,2})(?:\.(\d{1,4}))?$/.exec(rate.trim())
@@ -29,12 +32,12 @@ export function rateFraction(rate: string): { numerator: number, denominator: nu
   return numerator < denominator ? { numerator, denominator } : undefined
 }
 
-/** The net amount of a withdrawal in cents: the fee is taken and the rest cut (not rounded) to a cent. */
+/** The net amount of a withdrawal in cents, by the rule the withdrawal screen shows (`withdrawalNetCents`). */
 export function netCents(amountCents: number, rate: string): number {
-  const fraction = rateFraction(rate)
-  if (!fraction)
+  const net = rateFraction(rate) ? withdrawalNetCents(amountCents, rate) : undefined
+  if (net === undefined)
     throw new RangeError(`not a fee rate: ${rate}`)
-  return Math.floor(amountCents * (fraction.denominator - fraction.numerator) / fraction.denominator)
+  return net
 }
 
 export interface BalanceChange {
@@ -78,24 +81,23 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
   route(app, '/addons/zorvan/user/Income', (request) => {
     const user = currentUser(request)
     return { withdraw_money: formatYuan(withdrawableCents(user.id)), withdraw_rate: rules().withdraw_rate }
-  }, { auth: true, get: true })
+  }, { get: true, schema: Input({}) })
 
-  route(app, '/addons/zorvan/user/user_assets', (request) => {
+  route(app, '/addons/zorvan/user/user_assets', (request, p) => {
     const user = currentUser(request)
-    const page = Math.max(1, wholeNumber(params(request), 'page', 100_000, '参数错误') ?? 1)
+    const page = Math.max(1, wholeNumber(p, 'page', 100_000, '参数错误') ?? 1)
     return { data: wallet.changes(user.id, page).map(changeRecord) }
-  }, { auth: true, get: true })
+  }, { get: true, schema: Input({ page: Raw() }) })
 
   route(app, '/addons/zorvan/pay/recharge_set', () => wallet.presets().map(p => ({
     id: p.id,
     money: formatYuan(p.money_cents),
     give_money: formatYuan(p.give_cents),
     give_score: p.give_score,
-  })), { get: true })
+  })), { get: true, schema: Input({}) })
 
-  route(app, '/addons/zorvan/pay/recharge', (request) => {
+  route(app, '/addons/zorvan/pay/recharge', (request, p) => {
     const user = currentUser(request)
-    const p = params(request)
     const money = parseYuan(required(p, 'money', '请输入充值金额', 20))
     if (money === undefined || money <= 0)
       throw new Refusal('充值金额不正确')
@@ -126,16 +128,15 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
       expires_at: now + config.payTicketTtlMs,
     })
     return { qrData: `${config.apiBase}/outside/pay?ticket=${ticket}` }
-  }, { auth: true })
+  }, { schema: Input({ money: Text({ max: 20 }), give_money: Text({ max: 20 }), give_score: Raw(), type: Text({ max: 2 }) }) })
 
   route(app, '/addons/zorvan/user/cash_set', (request) => {
     currentUser(request)
     return { cash_set: rules() }
-  }, { auth: true, get: true })
+  }, { get: true, schema: Input({}) })
 
-  route(app, '/addons/zorvan/money/sbCash', (request) => {
+  route(app, '/addons/zorvan/money/sbCash', (request, p) => {
     const user = currentUser(request)
-    const p = params(request)
     if (text(p, 'type', 2) !== '1')
       throw new Refusal('请选择提现方式')
     const amount = parseYuan(required(p, 'money', '请输入提现金额', 20))
@@ -162,5 +163,5 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
       wallet.addMessage(user.id, '提现申请已提交', `您申请提现${formatYuan(amount)}元，手续费${formatYuan(amount - net)}元，实际到账${formatYuan(net)}元，审核通过后打入尾号${card.slice(-4)}的银行卡。`, now)
     })()
     return null
-  }, { auth: true })
+  }, { schema: Input({ type: Text({ max: 2 }), money: Text({ max: 20 }), account_number: Text({ max: 40 }), payee: Text({ max: 30 }) }) })
 }

@@ -1,8 +1,9 @@
 import type { OpenIdAnswer, SignInAnswer } from '@yunqi/types'
 import type { FastifyInstance } from 'fastify'
 import { Refusal } from '../http/envelope.js'
-import { params, required, stripped, text } from '../http/params.js'
+import { stripped } from '../http/params.js'
 import { route } from '../http/route.js'
+import { Filled, Input, Raw, Text } from '../http/schema.js'
 import { decryptUserData } from '../outside/wechat.js'
 import { userRecord } from './user.js'
 
@@ -15,11 +16,7 @@ export default async function wxLoginRoutes(app: FastifyInstance): Promise<void>
 
   // Trades the sign-in code for its session key (as code2session would) and
   // reads the open id from the decrypted user data.
-  route(app, '/addons/zorvan/wx_login/getOpenid', (request): OpenIdAnswer => {
-    const p = params(request)
-    const code = required(p, 'code', '缺少code参数', 64)
-    const encryptedData = required(p, 'encryptedData', '缺少加密数据', 8192)
-    const iv = required(p, 'iv', '缺少加密数据', 64)
+  route(app, '/addons/zorvan/wx_login/getOpenid', (_request, { code, encryptedData, iv }): OpenIdAnswer => {
     const now = config.now()
     const row = wechat.code(code)
     if (!row || row.used_at !== null)
@@ -38,15 +35,15 @@ export default async function wxLoginRoutes(app: FastifyInstance): Promise<void>
       return wechat.addGrant(data.openId, data.unionId, now, GRANT_TTL_MS)
     })()
     return { openid: data.openId, unionId: data.unionId, grant }
-  }, { public: true })
+  }, {
+    public: true,
+    schema: Input({ code: Filled('缺少code参数', 64), encryptedData: Filled('缺少加密数据', 8192), iv: Filled('缺少加密数据', 64) }),
+  })
 
   // Signs in the account of this WeChat user, or opens one without a phone.
-  route(app, '/addons/zorvan/wx_login/wxlogin', (request): SignInAnswer => {
-    const p = params(request)
-    const openid = required(p, 'openid', '缺少openid参数', 64)
-    const unionId = text(p, 'unionId', 64)
-    const wxName = stripped(p, 'wx_name', 50)
-    const nonce = text(p, 'grant', 64)
+  route(app, '/addons/zorvan/wx_login/wxlogin', (_request, input): SignInAnswer => {
+    const { openid, unionId, grant: nonce } = input
+    const wxName = stripped(input, 'wx_name', 50)
     const now = config.now()
     // Only an open id that getOpenid has just verified signs in, and only for
     // the caller it answered: the open id alone is no secret, the grant's
@@ -78,5 +75,9 @@ export default async function wxLoginRoutes(app: FastifyInstance): Promise<void>
       })
     })()
     return { userinfo: userRecord(user, tokens.issue(user.id), config) }
-  }, { public: true })
+  }, {
+    public: true,
+    // The nickname comes from WeChat: its control characters are dropped, not refused.
+    schema: Input({ openid: Filled('缺少openid参数', 64), unionId: Text({ max: 64 }), wx_name: Raw(400), grant: Text({ max: 64 }) }),
+  })
 }

@@ -6,7 +6,7 @@ import type { MainPhoneAnswer, RentalLabel, RentalListEntry, RentalOrder, Vehicl
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ListTab } from '../db/life.js'
 import type { CarFilter, CarOrder, RentalCarRow, RentalOrderRow } from '../db/rentals.js'
-import { randomBytes, randomInt } from 'node:crypto'
+import { randomInt } from 'node:crypto'
 import { createRentalRepo } from '../db/rentals.js'
 import { currentUser, publicScope } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
@@ -14,7 +14,8 @@ import { id, params, required, text } from '../http/params.js'
 import { route } from '../http/route.js'
 import { absolute } from '../http/urls.js'
 import { formatYuan } from '../money.js'
-import { rentPayOrder, rentPayPage } from '../outside/rent-pay.js'
+import { rentPayPage } from '../outside/rent-pay.js'
+import { payments } from '../pay/payments.js'
 import { cstDate, cstDateTime, dateText, daysBetween } from './calendar.js'
 import { freightRelay } from './freight.js'
 import { wholeNumber } from './order-input.js'
@@ -236,7 +237,6 @@ export default async function rentalRoutes(app: FastifyInstance): Promise<void> 
   }, { auth: true })
 
   route(app, '/addons/zorvan/zc_order/pay', (request) => {
-    const user = currentUser(request)
     const order = ownOrder(request)
     const p = params(request)
     const kind = PAY_TYPES[text(p, 'type', 20)]
@@ -249,22 +249,11 @@ export default async function rentalRoutes(app: FastifyInstance): Promise<void> 
     if (order.status !== 0)
       throw new Refusal('订单已支付')
     const now = config.now()
-    const ticket = randomBytes(24).toString('base64url')
     const outTradeNo = tradeNo(kind.method === 1 ? 'WX' : 'ALI', now)
     const expires = Math.min(now + config.payTicketTtlMs, order.created_at + RENTAL_PAY_WINDOW_MS)
-    rentals.addTicket({
-      ticket,
-      order_id: order.id,
-      user_id: user.id,
-      method: kind.method,
-      cents: order.order_cents,
-      out_trade_no: outTradeNo,
-      created_at: now,
-      expires_at: expires,
-    })
     // What the provider's app payment takes; the app hands it over unread.
     return {
-      ...rentPayOrder(config.apiBase, ticket, kind.method, expires),
+      ...payments(app).rentalTicket(order, kind.method, outTradeNo, now, expires),
       out_trade_no: outTradeNo,
       total_fee: order.order_cents,
       body: `云骐速达租车-${order.order_no}`,
@@ -350,7 +339,7 @@ export default async function rentalRoutes(app: FastifyInstance): Promise<void> 
   }, { auth: true })
 
   // The cashier page is opened by the payment app, with the payment's ticket and no session.
-  publicScope(app, scope => rentPayPage(scope, rentals))
+  publicScope(app, scope => rentPayPage(scope))
 }
 
 /** A fixed relay number per owner: 170 (a virtual carrier's range) and eight digits of the owner's number. */

@@ -65,7 +65,6 @@ export function createLifeRepo(db: Database) {
     pay: db.prepare(`UPDATE dc_orders SET status = 99, pay_status = 1, pay_type = @method, paid_at = @t, paid_points = @points, paid_cents = @cash, updated_at = @t
       WHERE id = @id AND status = 3 AND pay_status = 0`),
     takeMoney: db.prepare('UPDATE users SET money_cents = money_cents - @cents WHERE id = @id AND money_cents >= @cents'),
-    takePoints: db.prepare('UPDATE users SET score = score - @points WHERE id = @id AND score >= @points'),
     addTicket: db.prepare(`INSERT INTO pay_tickets (ticket, family, order_id, user_id, method, points, cash_cents, created_at, expires_at, coupon_id)
       VALUES (@ticket, @family, @order_id, @user_id, @method, @points, @cash_cents, @created_at, @expires_at, @coupon_id)`),
     ticket: db.prepare<[string], PayTicketRow>('SELECT * FROM pay_tickets WHERE ticket = ?'),
@@ -94,8 +93,6 @@ export function createLifeRepo(db: Database) {
     markPaid: (id: number, p: { method: number, points: number, cash: number }, t: number) => changed(s.pay.run({ id, ...p, t })),
     /** Takes cents from the balance; false when the balance is short. */
     takeMoney: (userId: number, cents: number) => cents === 0 || changed(s.takeMoney.run({ id: userId, cents })),
-    /** Takes whole points; false when the points are short. */
-    takePoints: (userId: number, points: number) => points === 0 || changed(s.takePoints.run({ id: userId, points })),
     addTicket: (t: Omit<PayTicketRow, 'id' | 'state' | 'done_at' | 'family' | 'coupon_id'> & Partial<Pick<PayTicketRow, 'family' | 'coupon_id'>>) => s.addTicket.run({ family: 'dc', coupon_id: null, ...t }),
     ticket: (ticket: string) => s.ticket.get(ticket),
     closeTicket: (id: number, state: 'paid' | 'cancelled', t: number) => changed(s.closeTicket.run({ id, state, t })),

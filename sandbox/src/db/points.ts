@@ -131,6 +131,17 @@ export function createPointsRepo(db: Database, now: () => number) {
     }),
 
     /**
+     * Points a payment takes (an order paid by points, "积分减付"): the balance
+     * shrinks and the history says for what, in one step; false when short.
+     */
+    spend: db.transaction((userId: number, points: number, remark: string): boolean => {
+      if (s.take.run(points, userId, points).changes !== 1)
+        return false
+      s.addChange.run(userId, 2, points, remark, now())
+      return true
+    }),
+
+    /**
      * Points the platform grants (a recharge bonus, say): the balance grows and
      * the shop's history says why, in one step.
      */

@@ -88,7 +88,6 @@ export function createWalletRepo(db: Database) {
     addMoney: db.prepare('UPDATE users SET money_cents = money_cents + @cents WHERE id = @id'),
     takeMoney: db.prepare('UPDATE users SET money_cents = money_cents - @cents WHERE id = @id AND money_cents - bonus_cents >= @cents'),
     addBonus: db.prepare('UPDATE users SET bonus_cents = bonus_cents + @cents WHERE id = @id'),
-    addScore: db.prepare('UPDATE users SET score = score + @points WHERE id = @id'),
     changes: db.prepare<[number, number], MoneyChangeRow>(`SELECT * FROM money_changes WHERE user_id = ? ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET ?`),
     change: db.prepare<[number], MoneyChangeRow>('SELECT * FROM money_changes WHERE id = ?'),
     presets: db.prepare<[], PresetRow>('SELECT id, money_cents, give_cents, give_score FROM recharge_presets ORDER BY weigh DESC, id'),
@@ -136,7 +135,6 @@ export function createWalletRepo(db: Database) {
     /** Takes withdrawable money (never the bonus); false when there is not enough. */
     takeWithdrawable: (userId: number, cents: number) => changed(s.takeMoney.run({ id: userId, cents })),
     addBonus: (userId: number, cents: number) => s.addBonus.run({ id: userId, cents }),
-    addScore: (userId: number, points: number) => s.addScore.run({ id: userId, points }),
     changes: (userId: number, page: number) => s.changes.all(userId, (page - 1) * PAGE_SIZE),
     change: (id: number) => s.change.get(id),
     presets: () => s.presets.all(),

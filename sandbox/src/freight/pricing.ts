@@ -5,7 +5,7 @@
 import type { CouponRow, FreightCarRow } from '../db/freight.js'
 import type { LatLng } from '../maps/geo.js'
 import { planRoute } from '../maps/route.js'
-import { afterCoupon } from './coupons.js'
+import { afterCoupon } from '../pay/coupons.js'
 
 /** The extra demand that changes the price: the van comes back (返程). */
 export const RETURN_DEMAND = '2'

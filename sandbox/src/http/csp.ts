@@ -70,6 +70,8 @@ export function contentPolicy(settings: Settings): string {
   const directives: Array<[string, string]> = [
     ['default-src', `'self'`],
     ['script-src', `'self'`],
+    // The fleet worker and the service worker: files of the app, never blob: or data:.
+    ['worker-src', `'self'`],
     ['style-src', `'self'`],
     // Only the style attributes of notice rich text (its sanitiser keeps a
     // short list of harmless properties); never a <style> element.

@@ -51,7 +51,9 @@ export function route<T, S extends TObject = NoInput>(
       schema: {
         tags: [areaOf(path)],
         ...(options.public ? {} : { security: [{ token: [] }] }),
-        ...(declared ? { [method === 'GET' ? 'querystring' : 'body']: declared } : {}),
+        ...(declared && method === 'GET' ? { querystring: declared } : {}),
+        // The app sends forms; JSON is read the same way.
+        ...(declared && method === 'POST' ? { body: declared, consumes: ['application/x-www-form-urlencoded', 'application/json'] } : {}),
       },
       ...(declared ? { preValidation: async (request: FastifyRequest) => normalizeInput(request) } : {}),
       ...(guards.length ? { preHandler: async (request: FastifyRequest) => within(request, guards) } : {}),

@@ -19,6 +19,8 @@ export type { Static }
 export type FieldMessage = string | Partial<Record<string, string>>
 
 const MESSAGE = 'x-message'
+/** A field that reaches its handler as sent, spaces and all. */
+const UNTRIMMED = 'x-untrimmed'
 
 /** The message for a failure no field names. */
 export const BAD_PARAMETER = '参数错误'
@@ -35,49 +37,66 @@ function withMessage<T extends object>(options: T, message?: FieldMessage): T {
   return message === undefined ? options : { ...options, [MESSAGE]: message }
 }
 
-/** A text without control characters, at most `max` long; optional unless wrapped as required. */
+// Every field defaults to the empty text, as a form leaves it: a missing
+// field then fails where an empty one does, in the order the fields are
+// declared, and the handler reads '' for an absent optional one.
+
+/** A text without control characters, at most `max` long; '' when absent. */
 export function Text({ max = 200, message }: FieldOptions = {}): TString {
-  return Type.String(withMessage({ maxLength: max, format: 'plain' } satisfies StringOptions, message))
+  return Type.String(withMessage({ default: '', maxLength: max, format: 'plain' } satisfies StringOptions, message))
+}
+
+/**
+ * A text whose characters a named function checks with its own message (a
+ * name, an address): only its length is declared here.
+ */
+export function Raw(max = 200): TString {
+  return Type.String({ default: '', maxLength: max, [UNTRIMMED]: true })
 }
 
 /** A non-empty text: `message` when it is missing or blank. */
 export function Filled(message: string, max = 200): TString {
-  return Type.String(withMessage({ minLength: 1, maxLength: max, format: 'plain' }, { required: message, minLength: message }))
+  return Type.String(withMessage({ default: '', minLength: 1, maxLength: max, format: 'plain' }, { minLength: message }))
 }
 
 /** A record id: a whole number ≥ 1 written in digits. */
 export function Id(message = BAD_PARAMETER): TString {
-  return Type.String(withMessage({ maxLength: 20, format: 'id' }, message))
+  return Type.String(withMessage({ default: '', maxLength: 20, format: 'id' }, message))
 }
 
-/** A whole number ≥ 0 written in digits (pages, counts, enumerations). */
-export function Digits(message = BAD_PARAMETER, max = 20): TString {
-  return Type.String(withMessage({ maxLength: max, pattern: '^[0-9]+$' }, message))
-}
-
-/** One of a few fixed texts. */
+/** One of a few fixed texts ('' only when listed). */
 export function OneOf(values: readonly string[], message = BAD_PARAMETER): TString {
-  return Type.String(withMessage({ maxLength: 40, enum: [...values] }, message) as StringOptions)
+  return Type.String(withMessage({ default: '', maxLength: 40, enum: [...values] }, message) as StringOptions)
 }
 
 /** A mainland mobile number. */
 export function Mobile(missing = '请输入手机号', bad = '手机号格式不正确'): TString {
-  return Type.String(withMessage({ minLength: 1, maxLength: 20, pattern: '^1[3-9][0-9]{9}$' }, { required: missing, minLength: missing, default: bad }))
+  return Type.String(withMessage({ default: '', minLength: 1, maxLength: 20, pattern: '^1[3-9][0-9]{9}$' }, { minLength: missing, default: bad }))
 }
 
 /** A latitude in decimal degrees, −90…90. */
 export function Latitude(missing = '请选择地址'): TString {
-  return Type.String(withMessage({ minLength: 1, maxLength: 30, format: 'latitude' }, { required: missing, minLength: missing, default: '经纬度不正确' }))
+  return Type.String(withMessage({ default: '', minLength: 1, maxLength: 30, format: 'latitude' }, { minLength: missing, default: '经纬度不正确' }))
 }
 
 /** A longitude in decimal degrees, −180…180. */
 export function Longitude(missing = '请选择地址'): TString {
-  return Type.String(withMessage({ minLength: 1, maxLength: 30, format: 'longitude' }, { required: missing, minLength: missing, default: '经纬度不正确' }))
+  return Type.String(withMessage({ default: '', minLength: 1, maxLength: 30, format: 'longitude' }, { minLength: missing, default: '经纬度不正确' }))
 }
 
-/** The parameters of a route: every field is required unless wrapped in `Optional`. */
+/**
+ * The parameters of a route, in the order they are checked. A field with a
+ * default is never "required": the default stands in for it.
+ */
 export function Input<P extends TProperties>(properties: P): TObject<P> {
-  return Type.Object(properties)
+  const schema = Type.Object(properties)
+  const listed = schema as { required?: string[] }
+  const required = (listed.required ?? []).filter(name => (properties[name] as TSchema).default === undefined)
+  if (required.length)
+    listed.required = required
+  else
+    delete listed.required
+  return schema
 }
 
 export const Optional = Type.Optional
@@ -97,6 +116,7 @@ export function addFormats(ajv: Validator): Validator {
   ajv.addFormat('longitude', { type: 'string', validate: (value: string) => !Number.isNaN(decimalIn(value, 180)) })
   // The messages are notes for the answer, not rules.
   ajv.addKeyword(MESSAGE)
+  ajv.addKeyword(UNTRIMMED)
   return ajv
 }
 
@@ -129,9 +149,12 @@ export function validationMessage(request: FastifyRequest, errors: FastifySchema
 /**
  * The request's parameters as the schema reads them: for a POST the query
  * and the body merged (the body wins), for a GET the query; a repeated key
- * keeps its first value and texts are trimmed.
+ * keeps its first value and texts are trimmed, but for `Raw` fields.
  */
 export function normalizeInput(request: FastifyRequest): void {
+  const schema = request.routeOptions.schema
+  const declared = ((request.method === 'GET' ? schema?.querystring : schema?.body) as TObject | undefined)?.properties ?? {}
+  const trimmed = (key: string) => (declared[key] as { [UNTRIMMED]?: boolean } | undefined)?.[UNTRIMMED] !== true
   const merged: Record<string, unknown> = {}
   const sources = request.method === 'GET' ? [request.query] : [request.query, request.body]
   for (const source of sources) {
@@ -139,7 +162,7 @@ export function normalizeInput(request: FastifyRequest): void {
       continue
     for (const [key, raw] of Object.entries(source as Record<string, unknown>)) {
       const value = Array.isArray(raw) ? raw[0] : raw
-      merged[key] = typeof value === 'string' ? value.trim() : value
+      merged[key] = typeof value === 'string' && trimmed(key) ? value.trim() : value
     }
   }
   // A body that is no record at all (a JSON array or text) stays as it came, and fails.

@@ -13,30 +13,15 @@
 // page itself never talks to the app, so no window messaging and no widening
 // of the app's content policy (the API origin is already a connect source).
 
-import type { PayTicketStatus, ProviderOrderInfo } from '@yunqi/types'
+import type { PayTicketStatus } from '@yunqi/types'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { PayTicketRow } from '../db/life.js'
 import type { RechargeRow } from '../db/wallet.js'
-import { createFreightRepo } from '../db/freight.js'
+import type { Cashier } from '../pay/cashier.js'
 import { SOURCE } from '../db/wallet.js'
 import { ok, refused } from '../http/envelope.js'
 import { formatYuan } from '../money.js'
-
-/** Freight tickets begin with this, so one page serves both kinds of order. */
-export const FREIGHT_TICKET = 'hy_'
-
-/** The page's address for a ticket. */
-export const payPageUrl = (apiBase: string, ticket: string): string => `${apiBase}/outside/pay?ticket=${ticket}`
-
-/** A ticket as the app's payment bridge takes it (`ProviderOrderInfo`). */
-export function providerOrder(apiBase: string, ticket: string, method: 1 | 2, expiresAtMs: number): ProviderOrderInfo {
-  return {
-    provider: method === 1 ? 'wxpay' : 'alipay',
-    pay_url: payPageUrl(apiBase, ticket),
-    status_url: `${apiBase}/outside/pay/status?ticket=${ticket}`,
-    expires_at: Math.floor(expiresAtMs / 1000),
-  }
-}
+import { createCashiers } from '../pay/cashier.js'
+import { PayFailed } from '../pay/payments.js'
 
 export const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, c => `&#${c.charCodeAt(0)};`)
 
@@ -95,29 +80,9 @@ export function message(cls: 'done' | 'fail', text: string, method?: 1 | 2): str
   return page(text, `<h1>云骐速达</h1>\n<p class="${cls}" role="status">${escapeHtml(text)}</p>\n<p class="note">请返回云骐速达查看订单</p>`, method)
 }
 
-/** A payment on the page, whatever order it pays. */
-interface Cashier {
-  ticket: string
-  method: 1 | 2
-  points: number
-  cash_cents: number
-  state: 'pending' | 'paid' | 'cancelled'
-  expires_at: number
-  /** The order's number as the page shows it. */
-  label: string
-  /** 'paid': the order is paid already; 'shut': it cannot be paid now; 'open': it can. */
-  order: () => 'paid' | 'shut' | 'open'
-  cancel: (t: number) => boolean
-  /** Pays inside a transaction; throws PayFailed when it cannot. */
-  pay: (t: number) => string
-}
-
 export default async function payOutside(app: FastifyInstance): Promise<void> {
-  const { life, orders, sf, users } = app.repos
-  const freight = createFreightRepo(app.db)
+  const { users, wallet } = app.repos
   const { config, db } = app
-
-  const { wallet } = app.repos
 
   const rechargeOf = (raw: unknown): RechargeRow | undefined =>
     typeof raw === 'string' && TICKET.test(raw) ? wallet.recharge(raw) : undefined
@@ -184,97 +149,25 @@ export default async function payOutside(app: FastifyInstance): Promise<void> {
 
   app.get('/outside/pay.css', async (_request, reply) => reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(CSS))
 
-  // A hitch ride is paid once it is under way or finished.
-  function hitchCashier(t: PayTicketRow): Cashier {
-    return {
-      ...t,
-      label: sf.byId(t.order_id)?.order_sn ?? String(t.order_id),
-      order() {
-        const order = sf.byId(t.order_id)
-        if (!order || order.pay_status === 1)
-          return 'paid'
-        return order.status === 4 || order.status === 5 ? 'open' : 'shut'
-      },
-      cancel: now => life.closeTicket(t.id, 'cancelled', now),
-      pay(now) {
-        if (!life.closeTicket(t.id, 'paid', now))
-          return '支付链接已失效'
-        if (!users.byId(t.user_id) || !life.takePoints(t.user_id, t.points))
-          throw new PayFailed('积分不足，支付失败')
-        if (!sf.markPaid(t.order_id, { method: t.method, points: t.points, cash: t.cash_cents }, now))
-          throw new PayFailed('订单已支付')
-        if (t.coupon_id !== null && !freight.useCoupon(t.coupon_id, t.user_id, 'sf', t.order_id, now))
-          throw new PayFailed('优惠券已使用，支付失败')
-        return '支付成功'
-      },
-    }
-  }
+  cashierPages(app, '/outside/pay', { lookup: rechargeOf, show: showRecharge, press: payRecharge })
+}
 
-  function rideCashier(raw: string): Cashier | undefined {
-    const t = life.ticket(raw)
-    if (!t)
-      return undefined
-    if (t.family === 'sf')
-      return hitchCashier(t)
-    return {
-      ...t,
-      label: orders.byId(t.order_id)?.order_sn ?? String(t.order_id),
-      order() {
-        const order = orders.byId(t.order_id)
-        if (!order || order.status === 99 || order.pay_status === 1)
-          return 'paid'
-        return order.status === 3 ? 'open' : 'shut'
-      },
-      cancel: now => life.closeTicket(t.id, 'cancelled', now),
-      pay(now) {
-        if (!life.closeTicket(t.id, 'paid', now))
-          return '支付链接已失效'
-        if (!users.byId(t.user_id) || !life.takePoints(t.user_id, t.points))
-          throw new PayFailed('积分不足，支付失败')
-        if (!life.markPaid(t.order_id, { method: t.method, points: t.points, cash: t.cash_cents }, now))
-          throw new PayFailed('订单已支付')
-        // The coupon counted in the amount is used now, once: a coupon used meanwhile fails the payment.
-        if (t.coupon_id !== null && !freight.useCoupon(t.coupon_id, t.user_id, orders.byId(t.order_id)?.type === 'dj' ? 'dj' : 'dc', t.order_id, now))
-          throw new PayFailed('优惠券已使用，支付失败')
-        return '支付成功'
-      },
-    }
-  }
+/** The recharge tickets that share the payment page with the orders' tickets. */
+interface Recharges {
+  lookup: (raw: unknown) => RechargeRow | undefined
+  show: (reply: FastifyReply, r: RechargeRow) => FastifyReply
+  press: (reply: FastifyReply, r: RechargeRow, action: unknown) => FastifyReply
+}
 
-  function freightCashier(raw: string): Cashier | undefined {
-    const t = freight.ticket(raw)
-    if (!t)
-      return undefined
-    return {
-      ...t,
-      points: 0,
-      label: freight.order(t.order_id)?.order_sn ?? String(t.order_id),
-      order() {
-        const order = freight.order(t.order_id)
-        if (!order || order.pay_status === 1)
-          return 'paid'
-        return order.status === 0 && order.pay_method === 1 ? 'open' : 'shut'
-      },
-      cancel: now => freight.closeTicket(t.id, 'cancelled', now),
-      pay(now) {
-        if (!freight.closeTicket(t.id, 'paid', now))
-          return '支付链接已失效'
-        // Paid: the order is offered to the vans.
-        if (!freight.markPaid(t.order_id, t.method, now, app.freightLife.dispatchAt(now, freight.order(t.order_id)?.appointment_at ?? null)))
-          throw new PayFailed('订单已关闭，支付失败')
-        return '支付成功'
-      },
-    }
-  }
+/**
+ * The cashier page at `base`, its form and its status address, for a ticket
+ * of any service: one page, one "支付", one transaction.
+ */
+export function cashierPages(app: FastifyInstance, base: string, recharges?: Recharges): void {
+  const { config, db } = app
+  const cashierOf = createCashiers(app)
 
-  const ticketOf = (raw: unknown): Cashier | undefined => {
-    if (typeof raw !== 'string')
-      return undefined
-    if (!TICKET.test(raw))
-      return undefined
-    // A ride ticket may begin with the freight mark by chance: it is looked up there too.
-    return (raw.startsWith(FREIGHT_TICKET) ? freightCashier(raw) : undefined) ?? rideCashier(raw)
-  }
+  const ticketOf = (raw: unknown): Cashier | undefined => typeof raw === 'string' && TICKET.test(raw) ? cashierOf(raw) : undefined
 
   /** What the page says of a ticket that cannot be paid any more; undefined while it can. */
   function closed(t: Cashier): string | undefined {
@@ -283,10 +176,10 @@ export default async function payOutside(app: FastifyInstance): Promise<void> {
     if (t.state === 'cancelled')
       return '已取消支付'
     const order = t.order()
-    if (order === 'paid')
+    if (order.state === 'paid')
       return '订单已支付'
-    if (order === 'shut')
-      return '订单当前不能支付'
+    if (order.state === 'shut')
+      return order.text
     if (t.expires_at <= config.now())
       return '支付链接已过期，请返回云骐速达重新支付'
     return undefined
@@ -295,7 +188,7 @@ export default async function payOutside(app: FastifyInstance): Promise<void> {
   // Whoever holds the ticket may read how its payment ended: the secret is
   // the ticket itself, as on the page. A pending ticket whose order was
   // paid meanwhile counts as paid: what the passenger wanted is done.
-  app.get('/outside/pay/status', async (request, reply) => {
+  app.get(`${base}/status`, async (request, reply) => {
     reply.header('cache-control', 'no-store')
     const t = ticketOf((request.query as Record<string, unknown> | undefined)?.ticket)
     if (!t)
@@ -303,18 +196,18 @@ export default async function payOutside(app: FastifyInstance): Promise<void> {
     let state: PayTicketStatus['state']
     if (t.state === 'paid' || t.state === 'cancelled')
       state = t.state
-    else if (t.order() === 'paid')
+    else if (t.order().state === 'paid')
       state = 'paid'
     else
       state = closed(t) ? 'expired' : 'pending'
     return ok<PayTicketStatus>({ state })
   })
 
-  app.get('/outside/pay', async (request, reply) => {
+  app.get(base, async (request, reply) => {
     const raw = (request.query as Record<string, unknown> | undefined)?.ticket
-    const r = rechargeOf(raw)
-    if (r)
-      return showRecharge(reply, r)
+    const r = recharges?.lookup(raw)
+    if (recharges && r)
+      return recharges.show(reply, r)
     const t = ticketOf(raw)
     if (!t)
       return send(reply, 404, message('fail', '支付链接无效'))
@@ -323,9 +216,9 @@ export default async function payOutside(app: FastifyInstance): Promise<void> {
       return send(reply, 200, message(shut === '支付成功' ? 'done' : 'fail', shut, t.method))
     const points = t.points > 0 ? `\n<p class="note">积分抵扣 ${t.points} 积分（${formatYuan(t.points * 100)} 元）</p>` : ''
     const body = `<h1>${METHOD[t.method]}</h1>
-<p class="note">云骐速达 · 订单 ${escapeHtml(t.label)}</p>
+<p class="note">${escapeHtml(t.service)} · 订单 ${escapeHtml(t.label)}</p>
 <p class="amount">￥${formatYuan(t.cash_cents)}</p>${points}
-<form method="post" action="/outside/pay">
+<form method="post" action="${base}">
   <input type="hidden" name="ticket" value="${escapeHtml(t.ticket)}">
   <button type="submit" name="action" value="cancel">取消</button>
   <button type="submit" name="action" value="pay">支付</button>
@@ -333,15 +226,15 @@ export default async function payOutside(app: FastifyInstance): Promise<void> {
     return send(reply, 200, page(`${METHOD[t.method]} - 云骐速达`, body, t.method))
   })
 
-  app.post('/outside/pay', async (request: FastifyRequest, reply) => {
+  app.post(base, async (request: FastifyRequest, reply) => {
     // A form of another site could at most guess at a ticket; its origin is refused outright.
     const origin = request.headers.origin
     if (origin && origin !== 'null' && origin !== `${request.protocol}://${request.headers.host}` && origin !== config.apiBase)
       return send(reply, 403, message('fail', '请求来源不正确'))
     const body = (request.body ?? {}) as Record<string, unknown>
-    const r = rechargeOf(body.ticket)
-    if (r)
-      return payRecharge(reply, r, body.action)
+    const r = recharges?.lookup(body.ticket)
+    if (recharges && r)
+      return recharges.press(reply, r, body.action)
     const t = ticketOf(body.ticket)
     if (!t)
       return send(reply, 404, message('fail', '支付链接无效'))
@@ -367,5 +260,3 @@ export default async function payOutside(app: FastifyInstance): Promise<void> {
     }
   })
 }
-
-class PayFailed extends Error {}

@@ -20,6 +20,15 @@ const KINDS: [string, string, Add, Add][] = [
   ['WeChat grants', 'wechat_grants', (db, now, tag) => db.prepare(`INSERT INTO wechat_grants (openid, unionid, created_at, expires_at, nonce_hash) VALUES ('o', 'u', ?, ?, ?)`).run(now, now + 1, `live${tag}`), (db, now, tag) => db.prepare(`INSERT INTO wechat_grants (openid, unionid, created_at, expires_at, nonce_hash) VALUES ('o', 'u', ?, ?, ?)`).run(now - HOUR, now, `dead${tag}`)],
   ['brand-new WeChat identities nobody signed in with', 'wechat_identities', (db, now, tag) => db.prepare(`INSERT INTO wechat_identities (openid, unionid, nickname, created_at) VALUES (?, 'u', 'n', ?)`).run(`olive${tag}`, now - IDENTITY_KEEP_MS + 1), (db, now, tag) => db.prepare(`INSERT INTO wechat_identities (openid, unionid, nickname, created_at) VALUES (?, 'u', 'n', ?)`).run(`odead${tag}`, now - IDENTITY_KEEP_MS)],
   ['wrong-password counts', 'password_failures', (db, now) => db.prepare(`INSERT INTO password_failures (mobile, failures, updated_at, locked_until) VALUES ('13712340001', 5, ?, ?)`).run(now, now + 1), (db, now) => db.prepare(`INSERT INTO password_failures (mobile, failures, updated_at, locked_until) VALUES ('13712340002', 5, ?, ?)`).run(now - HOUR, now)],
+  ['shared-trip links, stopped or of a trip over for more than 30 minutes', 'trip_shares', (db, now, tag) => {
+    const order = db.prepare(`INSERT INTO dc_orders (user_id, type, status, created_at, ended_at) VALUES (1, 'kc', 99, ?, ?)`).run(now - HOUR, now - 30 * 60_000 + 1).lastInsertRowid
+    db.prepare('INSERT INTO trip_shares (order_id, token_hash, created_at) VALUES (?, ?, ?)').run(order, `live${tag}`, now - HOUR)
+  }, (db, now, tag) => {
+    const order = db.prepare(`INSERT INTO dc_orders (user_id, type, status, created_at, ended_at) VALUES (1, 'kc', 99, ?, ?)`).run(now - HOUR, now - 30 * 60_000).lastInsertRowid
+    db.prepare('INSERT INTO trip_shares (order_id, token_hash, created_at) VALUES (?, ?, ?)').run(order, `dead${tag}`, now - HOUR)
+    const running = db.prepare(`INSERT INTO dc_orders (user_id, type, status, created_at) VALUES (1, 'kc', 2, ?)`).run(now).lastInsertRowid
+    db.prepare('INSERT INTO trip_shares (order_id, token_hash, created_at, stopped_at) VALUES (?, ?, ?, ?)').run(running, `stopped${tag}`, now, now)
+  }],
 ]
 
 describe('pruning', () => {

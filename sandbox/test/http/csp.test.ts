@@ -24,6 +24,7 @@ describe('the app page\'s content policy', () => {
     expect(directives(contentPolicy(PRODUCTION))).toEqual({
       'default-src': [`'self'`],
       'script-src': [`'self'`],
+      'worker-src': [`'self'`],
       'style-src': [`'self'`],
       'style-src-attr': [`'unsafe-inline'`],
       'img-src': [`'self'`, 'data:', 'blob:', 'https://api.yunqi.example', 'https://shop.yunqi.example', 'https://tiles.yunqi.example'],

@@ -5,7 +5,7 @@
 import { afterCoupon as leftAfter } from '@yunqi/types/money'
 import { describe, expect, it } from 'vitest'
 import { sheetCents } from '../../../app/src/components/daijia/dt-pay-amount'
-import { afterCoupon, couponValue } from '../../src/freight/coupons'
+import { afterCoupon, couponValue } from '../../src/pay/coupons'
 
 const ride = (cents: number) => ({ id: 1, price: (cents / 100).toFixed(2), other_price: 0 })
 const sheet = (cents: number, coupon: { type: number, price: string }) => sheetCents(ride(cents), { coupon, points: 0, deduct: false })

@@ -1,9 +1,12 @@
-// What the payment sheet shows is what the payment takes.
+// What the payment sheet shows is what the payment takes, and every points
+// payment shows in the points history.
 
+import type { FastifyInstance } from 'fastify'
 import type { TestSandbox } from '../helpers.js'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sheetCents } from '../../../app/src/components/daijia/dt-pay-amount'
-import { addOrder, call, makeSandbox, signIn } from '../helpers.js'
+import { buildShopServer } from '../../src/outside/shop/index.js'
+import { addOrder, call, DEMO_USER, makeSandbox, signIn } from '../helpers.js'
 
 let sb: TestSandbox
 let token: string
@@ -61,5 +64,49 @@ describe('a discount coupon', () => {
     const { body } = await pay(family, orderId, { type: 4, coupon_id: coupon.id })
     expect(body.msg).toBe('ok')
     expect(user().money_cents).toBe(0)
+  })
+})
+
+describe('points history', () => {
+  let shop: FastifyInstance
+  beforeEach(async () => {
+    shop = buildShopServer({ db: sb.db, config: sb.config })
+    await shop.ready()
+  })
+  afterEach(async () => { await shop.close() })
+
+  async function history(): Promise<Array<{ type: number, points: number, remark: string }>> {
+    const account = (await call(sb.app, '/addons/zorvan/user/third_account', {}, { token })).body.data
+    const login = await shop.inject({ method: 'POST', url: '//user/Login/login_password', payload: { mobile: account.account, password: account.password } })
+    const res = await shop.inject({ method: 'GET', url: `//user/points/changes?mobile=${DEMO_USER.mobile}&pageNo=1&pageSize=10`, headers: { 'access-token': login.json().data.access_token } })
+    return res.json().data.map((c: any) => ({ type: c.type, points: c.points, remark: c.remark }))
+  }
+
+  it.each([
+    // family, fare and surcharge in cents, method, "积分减付", points taken, how the history names it
+    ['dc_order', 2350, 150, 5, 'false', 25, '快车订单支付'],
+    ['order', 2350, 0, 5, 'false', 24, '代驾订单支付'],
+    ['sforder', 1050, 0, 5, 'false', 11, '顺风车订单支付'],
+    ['dc_order', 2350, 0, 4, 'true', 23, '快车订单支付'],
+  ] as const)('a %s payment of %i + %i cents by method %i (deduction %s) takes %i points and the history says so', async (family, fare, surcharge, type, whether, points, remark) => {
+    sb.db.prepare('UPDATE users SET score = 100 WHERE id = ?').run(uid)
+    const orderId = finished(family, fare + surcharge, surcharge)
+    expect((await pay(family, orderId, { type, whether })).body.msg).toBe('ok')
+    expect(user().score).toBe(100 - points)
+    expect((await history())[0]).toEqual({ type: 2, points, remark })
+  })
+
+  it('a deduction paid on the WeChat page shows once it is paid there, and not before', async () => {
+    sb.db.prepare('UPDATE users SET score = 10 WHERE id = ?').run(uid)
+    const orderId = finished('dc_order', 2350)
+    const { body } = await pay('dc_order', orderId, { type: 1, whether: 'true' })
+    const ticket = new URL(body.data.qrData).searchParams.get('ticket')!
+    const before = await history()
+    const paid = await sb.app.inject({ method: 'POST', url: '/outside/pay', payload: `ticket=${ticket}&action=pay`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect(paid.body).toContain('支付成功')
+    const after = await history()
+    expect(after).toHaveLength(before.length + 1)
+    expect(after[0]).toEqual({ type: 2, points: 10, remark: '快车订单支付' })
+    expect(user().score).toBe(0)
   })
 })

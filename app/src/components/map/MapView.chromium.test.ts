@@ -183,6 +183,26 @@ describe('the map view in Chromium', () => {
     await page.close()
   })
 
+  it('a marker moved far outside the view takes its place, and is painted there once the view comes to it', async () => {
+    // About 520 and 540 px north of the centre: beyond the drawn area (the view and a quarter
+    // of it), yet near enough that centring there pans the map instead of resetting its view.
+    const far = { latitude: HOME.latitude + 0.0205, longitude: HOME.longitude }
+    const further = { latitude: HOME.latitude + 0.0213, longitude: HOME.longitude + 0.0005 }
+    const page = await open({ markers: [pin(2, far, BLUE)] })
+    await page.evaluate(at => ((window as any).check.state.markers = [{ id: 2, ...at, iconPath: (window as any).check.state.markers[0].iconPath, width: 40, height: 40 }]), further)
+    await page.waitForTimeout(100)
+    expect(await page.evaluate(() => (window as any).check.view().markerPosition(2))).toEqual(further)
+    for (const [at, colour] of [[further, '#0000ff'], [far, '#eef1f4']] as const) {
+      await page.evaluate(c => Object.assign((window as any).check.state, c), at)
+      await page.waitForTimeout(300)
+      const pixel = await screen(page)
+      const c = onPage(at, at)
+      // the pin covers the 20 px above its point: there where it is, nothing where it was
+      expect(pixel(c.x, c.y - 10)).toBe(colour)
+    }
+    await page.close()
+  })
+
   it('asks again for a tile that did not load, until the map has no hole', async () => {
     const page = await open({}, '/busy-tiles/{z}/{x}/{y}.svg')
     const tiles = page.locator('img.leaflet-tile')

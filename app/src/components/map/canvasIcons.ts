@@ -10,7 +10,7 @@
 import type { LatLngExpression, Bounds as LBounds, Canvas as LCanvas, CircleMarker as LCircleMarker, PathOptions, RendererOptions } from 'leaflet'
 import type { IconLook } from './geometry'
 import { FALLBACK_ICON } from './geometry'
-import { Bounds, Canvas, CircleMarker } from './leaflet'
+import { Bounds, Canvas, CircleMarker, latLng as toLatLng } from './leaflet'
 
 // Where a page has no 2D canvas (DOM emulations in tests), markers keep their
 // places, taps and moves, and drawing does nothing.
@@ -85,6 +85,12 @@ export interface CanvasIconOptions extends PathOptions {
 export interface IconMarker extends LCircleMarker {
   setBitmap: (bitmap: IconBitmap) => this
   bitmap: () => IconBitmap
+  /**
+   * Takes a new place without drawing: for a marker the canvas shows neither
+   * where it was nor where it goes. `redraw` draws it there once the view
+   * comes to it.
+   */
+  place: (latlng: LatLngExpression) => this
 }
 
 interface Internal {
@@ -120,6 +126,11 @@ export const CanvasIcon = (CircleMarker as any).extend({
 
   bitmap(this: Internal) {
     return this._bitmap
+  },
+
+  place(this: Internal & { _latlng: unknown }, latlng: LatLngExpression) {
+    this._latlng = toLatLng(latlng)
+    return this
   },
 
   _updateBounds(this: Internal) {

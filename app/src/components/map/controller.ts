@@ -2,10 +2,11 @@
 // objects, out of Vue's reactivity: a reactive proxy around Leaflet objects
 // costs every drag frame and breaks Leaflet's identity checks.
 
-import type { Canvas, Coords, LatLngExpression, LayerGroup, Map as LeafletMap, TileErrorEvent, TileLayer, Tooltip } from 'leaflet'
+import type { Canvas, Coords, LatLngBounds, LatLngExpression, LayerGroup, Map as LeafletMap, TileErrorEvent, TileLayer, Tooltip } from 'leaflet'
 import type { IconMarker } from './canvasIcons'
 import type { IconLook } from './geometry'
 import type { DrawnMarker, MapMarker, MapPoint, MapPolyline, RegionChange } from './types'
+import { isProxy } from 'vue'
 import { CanvasIcon, IconBitmap, iconCanvas } from './canvasIcons'
 import { arrowMarks, iconKey, iconLook, readRpx, samePoint, toCoordinate, toPoint } from './geometry'
 import { map as createMap, polyline as createPolyline, layerGroup, point, tileLayer, tooltip } from './leaflet'
@@ -30,6 +31,10 @@ interface Entry {
   title: string
   /** The position the markers list gave last; an animation may have moved the marker elsewhere since. */
   listed: MapPoint
+  /** The list's object last drawn: the same object again has nothing new (null: draw it again anyway). */
+  source: MapMarker | null
+  /** The `setMarkers` call that listed it last. */
+  stamp: number
   move?: Move
 }
 
@@ -42,6 +47,14 @@ const SAME_CENTRE = 1e-7
  */
 const TILE_RETRY_MS = [1000, 2000, 4000]
 
+/**
+ * Around the view, the part of the map whose markers are drawn at once when
+ * they move: the canvas covers the view and a tenth of it on each side, and a
+ * picture reaches a little beyond its place. A marker outside both before
+ * and after its move only takes its new place, drawn when the view comes to it.
+ */
+const DRAWN_AREA_PAD = 0.25
+
 export class MapController {
   private readonly map: LeafletMap
   private readonly entries = new Map<number, Entry>()
@@ -51,6 +64,11 @@ export class MapController {
   private readonly arrows: LayerGroup
   private polylines: MapPolyline[] = []
   private markers: readonly MapMarker[] = []
+  private stamp = 0
+  /** The view's drawn area while a list is applied (see DRAWN_AREA_PAD). */
+  private area: LatLngBounds | null = null
+  /** Markers that took a new place without being drawn there. */
+  private readonly undrawn = new Set<Entry>()
   private linesRpx = 0
   private rpx = readRpx()
   private resize: ResizeObserver | null = null
@@ -77,7 +95,11 @@ export class MapController {
     this.arrows = layerGroup().addTo(this.map)
 
     this.map.on('movestart', () => this.events.regionchange({ type: 'begin', center: this.getCenter() }))
-    this.map.on('moveend', () => this.events.regionchange({ type: 'end', center: this.getCenter() }))
+    this.map.on('moveend', () => {
+      // A pan brings places into view whose markers were moved without drawing.
+      this.drawUndrawn()
+      this.events.regionchange({ type: 'end', center: this.getCenter() })
+    })
     this.map.on('zoomend', () => this.drawArrows())
     this.map.on('click', () => this.closeBubble())
     this.map.whenReady(() => requestAnimationFrame(() => {
@@ -166,26 +188,41 @@ export class MapController {
     if (!this.map.hasLayer(this.iconRenderer))
       this.iconRenderer.addTo(this.map)
     this.markers = list
+    // Lists come often (a city's fleet, every frame) and differ in a few
+    // markers: an entry that is the very plain object drawn last has nothing
+    // new. A reactive one may have been changed in place (a screen's list).
     // The last entry of an id wins; an entry without a usable position is not drawn.
-    const wanted = new Map<number, { marker: MapMarker, at: MapPoint | null }>()
+    const stamp = ++this.stamp
+    this.area = null
     for (const marker of list) {
       const id = toCoordinate(marker?.id)
-      if (Number.isFinite(id))
-        wanted.set(id, { marker, at: toPoint(marker) })
-    }
-    for (const [id, entry] of this.entries) {
-      if (!wanted.get(id)?.at)
-        this.remove(id, entry)
-    }
-    for (const [id, { marker, at }] of wanted) {
-      if (!at)
+      if (!Number.isFinite(id))
         continue
       const entry = this.entries.get(id)
-      if (entry)
-        this.update(entry, marker, at)
-      else
-        this.add(id, marker, at)
+      if (entry?.source === marker && !isProxy(marker)) {
+        entry.stamp = stamp
+        continue
+      }
+      const at = toPoint(marker)
+      if (!at) {
+        // An earlier entry of the id does not keep it drawn.
+        if (entry)
+          entry.stamp = 0
+        continue
+      }
+      if (entry) {
+        entry.stamp = stamp
+        this.update(id, entry, marker, at)
+      }
+      else {
+        this.add(id, marker, at, stamp)
+      }
     }
+    for (const [id, entry] of this.entries) {
+      if (entry.stamp !== stamp)
+        this.remove(id, entry)
+    }
+    this.area = null
   }
 
   setPolylines(list: readonly MapPolyline[]): void {
@@ -275,6 +312,8 @@ export class MapController {
       return
     // The column changed width (a phone turned): sizes in layout units change with it.
     this.rpx = rpx
+    for (const entry of this.entries.values())
+      entry.source = null
     this.setMarkers(this.markers)
     this.setPolylines(this.polylines)
   }
@@ -296,17 +335,18 @@ export class MapController {
     return found
   }
 
-  private add(id: number, marker: MapMarker, at: MapPoint): void {
+  private add(id: number, marker: MapMarker, at: MapPoint, stamp: number): void {
     const look = iconLook(marker, this.rpx)
     const key = iconKey(look)
     const title = typeof marker.title === 'string' ? marker.title : ''
     const leaflet = new CanvasIcon([at.latitude, at.longitude], { renderer: this.iconRenderer, bitmap: this.iconFor(look, key) })
     leaflet.on('click', () => this.tapped(id))
     leaflet.addTo(this.map)
-    this.entries.set(id, { marker: leaflet, key, title, listed: at })
+    this.entries.set(id, { marker: leaflet, key, title, listed: at, source: marker, stamp })
   }
 
-  private update(entry: Entry, marker: MapMarker, at: MapPoint): void {
+  private update(id: number, entry: Entry, marker: MapMarker, at: MapPoint): void {
+    entry.source = marker
     const look = iconLook(marker, this.rpx)
     const key = iconKey(look)
     if (key !== entry.key) {
@@ -321,11 +361,31 @@ export class MapController {
     if (entry.move && samePoint(entry.move.target, at))
       return
     this.stop(entry)
-    entry.marker.setLatLng([at.latitude, at.longitude])
+    this.place(id, entry, at)
+  }
+
+  /** Moves a marker: drawn at once where the canvas shows it, before or after; elsewhere only placed. */
+  private place(id: number, entry: Entry, at: MapPoint): void {
+    this.area ??= this.map.getBounds().pad(DRAWN_AREA_PAD)
+    const to: LatLngExpression = [at.latitude, at.longitude]
+    if (this.bubble?.id !== id && !this.area.contains(entry.marker.getLatLng()) && !this.area.contains(to)) {
+      entry.marker.place(to)
+      this.undrawn.add(entry)
+      return
+    }
+    this.undrawn.delete(entry)
+    entry.marker.setLatLng(to)
+  }
+
+  private drawUndrawn(): void {
+    for (const entry of this.undrawn)
+      entry.marker.redraw()
+    this.undrawn.clear()
   }
 
   private remove(id: number, entry: Entry): void {
     this.stop(entry)
+    this.undrawn.delete(entry)
     if (this.bubble?.id === id)
       this.closeBubble()
     entry.marker.remove()

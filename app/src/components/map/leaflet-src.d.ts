@@ -20,5 +20,6 @@ declare module 'leaflet/src/*' {
   export const PosAnimation: unknown
   export const tileLayer: unknown
   export const toPoint: unknown
+  export const toLatLng: unknown
   export const tooltip: unknown
 }

@@ -5,6 +5,7 @@
 import type * as L from 'leaflet'
 // Leaflet's modules register their map hooks on import (handlers, the
 // renderer lookup), so the imports below are the whole set the map relies on.
+import { toLatLng } from 'leaflet/src/geo/LatLng.js'
 import { Bounds as SrcBounds } from 'leaflet/src/geometry/Bounds.js'
 import { toPoint } from 'leaflet/src/geometry/Point.js'
 import { layerGroup as srcLayerGroup } from 'leaflet/src/layer/LayerGroup.js'
@@ -19,6 +20,7 @@ import 'leaflet/src/layer/vector/Renderer.getRenderer.js'
 export const Bounds = SrcBounds as typeof L.Bounds
 export const Canvas = SrcCanvas as typeof L.Canvas
 export const CircleMarker = SrcCircleMarker as typeof L.CircleMarker
+export const latLng = toLatLng as typeof L.latLng
 export const map = srcMap as typeof L.map
 export const point = toPoint as typeof L.point
 export const polyline = srcPolyline as typeof L.polyline

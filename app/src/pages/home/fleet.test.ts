@@ -1,6 +1,8 @@
 import type { MapMarker } from '@/components/map/types'
 import { describe, expect, it } from 'vitest'
-import { createFleetFeed } from './fleet'
+import { FakeSockets } from '@/platform/fake'
+import { createFleetFrames, inThisThread } from '@/platform/fleet'
+import { applyChanges } from './fleet'
 import { applyFleetMessage } from './markers'
 
 // Messages in shorthand: "7@1" driver 7 at place 1, "7-" driver 7 left,
@@ -24,24 +26,74 @@ function oneByOne(start: MapMarker[], script: string): MapMarker[] {
   return frames(script).flat().reduce<MapMarker[]>((list, m) => applyFleetMessage(list, m), start)
 }
 
-/** The list the feed gives, one rebuild per frame; also counts the rebuilds. */
-function coalesced(start: MapMarker[], script: string): { list: MapMarker[], writes: number } {
-  let list = start
-  let writes = 0
-  const queued: Array<() => void> = []
-  const feed = createFleetFeed({
-    read: () => list,
-    write: (next) => { list = next; writes++ },
-    schedule: (callback) => { queued.push(callback) },
-  })
-  for (const frame of frames(script)) {
-    for (const m of frame)
-      feed.push(m)
-    while (queued.length)
-      queued.shift()!()
+/** A message as the channel delivers it: a JSON text. */
+const text = (shorthand: string): string => JSON.stringify({ info: message(shorthand) })
+
+/**
+ * The fleet frames as the app runs them (the engine of the fleet worker and
+ * the main thread's side), in one thread: `frame()` runs the tasks that are
+ * due and then the animation frame, if one was asked for. The list is rebuilt
+ * from each batch, as the home screen does.
+ */
+function pipeline(start: MapMarker[] = []) {
+  const tasks: Array<() => void> = []
+  const frames: Array<() => void> = []
+  const task = (callback: () => void): void => {
+    tasks.push(callback)
   }
-  feed.dispose()
-  return { list, writes }
+  const sockets = new FakeSockets()
+  const fleet = createFleetFrames(inThisThread(sockets, task), (callback) => { frames.push(callback) })
+  fleet.connect('dc', 'ws://pos.test:2342')
+  const server = sockets.latest(2342)!
+  const state = { list: start, writes: 0, frames: 0, mostPerFrame: 0 }
+  let thisFrame = 0
+  fleet.subscribe('dc', (batch) => {
+    state.list = applyChanges(state.list, batch.changes)
+    state.writes++
+    thisFrame++
+  })
+  const runTasks = (): void => {
+    while (tasks.length)
+      tasks.shift()!()
+  }
+  return {
+    fleet,
+    /** The position server sends a frame. */
+    send: (frame: string) => server.message(frame),
+    state,
+    runTasks,
+    /** True when an animation frame ran. */
+    frame(): boolean {
+      runTasks()
+      const next = frames.shift()
+      if (!next)
+        return false
+      thisFrame = 0
+      state.frames++
+      next()
+      state.mostPerFrame = Math.max(state.mostPerFrame, thisFrame)
+      return true
+    },
+    /** Frames until nothing is left. */
+    settle(): void {
+      let more = true
+      while (more)
+        more = this.frame() || tasks.length > 0
+    },
+  }
+}
+
+/** The list the fleet frames give for a script, with its rebuilds and frames. */
+function coalesced(start: MapMarker[], script: string) {
+  const run = pipeline(start)
+  for (const shorthands of script.split('|')) {
+    for (const shorthand of shorthands.trim().split(/\s+/).filter(Boolean))
+      run.send(text(shorthand))
+    run.frame()
+  }
+  // The rest, once the stream has stopped.
+  run.settle()
+  return run.state
 }
 
 const shown = (script: string): MapMarker[] => oneByOne([], script)
@@ -66,10 +118,12 @@ describe('coalesced fleet messages', () => {
     expect(coalesced(start, script).list).toEqual(oneByOne(start, script))
   })
 
-  it('rebuilds the list once per frame however many messages arrive', () => {
+  it('rebuilds the list at most once per animation frame, and catches up a frame after the stream', () => {
     const script = Array.from({ length: 300 }, (_, i) => `${i % 50}@${i}`).join(' ')
     const result = coalesced([], `${script} | 3@1 4- | 5@9`)
-    expect(result.writes).toBe(3)
+    expect(result.mostPerFrame).toBe(1)
+    // Three frames of messages; the last frame's messages are applied in the frame after it.
+    expect(result.frames).toBeLessThanOrEqual(4)
     expect(result.list).toEqual(oneByOne([], `${script} 3@1 4- 5@9`))
   })
 
@@ -93,15 +147,46 @@ describe('coalesced fleet messages', () => {
     }
   })
 
-  it('applies what waits at once on flushNow, and nothing after dispose', () => {
-    let list: MapMarker[] = []
-    const feed = createFleetFeed({ read: () => list, write: (next) => { list = next }, schedule: () => {} })
-    feed.push(message('7@1'))
-    feed.flushNow()
-    expect(list.map(m => m.id)).toEqual([7])
-    feed.push(message('8@1'))
-    feed.dispose()
-    feed.flushNow()
-    expect(list.map(m => m.id)).toEqual([7])
+  it('a drop forgets what was not applied; what comes after it is applied', () => {
+    const run = pipeline()
+    run.send(text('7@1'))
+    run.runTasks()
+    // A batch is waiting for its frame, and more is being folded behind it.
+    run.send(text('8@1'))
+    run.fleet.drop('dc')
+    run.send(text('9@1'))
+    run.settle()
+    expect(run.state.list.map(m => m.id)).toEqual([9])
+  })
+
+  it('while no frame runs (a hidden page), one batch waits and the rest is folded per driver', () => {
+    const run = pipeline()
+    const sizes: number[] = []
+    run.fleet.subscribe('dc', batch => sizes.push(batch.changes.length))
+    for (let i = 0; i < 5000; i++) {
+      run.send(text(`${1 + (i % 100)}@${i}`))
+      run.runTasks()
+    }
+    run.settle()
+    expect(sizes).toEqual([1, 100])
+    expect(run.state.list).toEqual(oneByOne([], Array.from({ length: 5000 }, (_, i) => `${1 + (i % 100)}@${i}`).join(' ')))
+  })
+})
+
+describe('fleet frames that do not read', () => {
+  it.each([
+    ['no JSON', '{info'],
+    ['no info list', '{"info":"7,车7"}'],
+    ['a list at the top', '[["7","车7","23.4","113.2","","1"]]'],
+    ['a driver id that is no whole number', JSON.stringify({ info: ['7.5', '车', '23.4', '113.2', '', '1'] })],
+    ['coordinates out of range', JSON.stringify({ info: ['7', '车', '93.4', '113.2', '', '1'] })],
+  ])('%s: no car appears, and the next good frame still does', (_case, bad) => {
+    const run = pipeline()
+    run.send(bad)
+    run.settle()
+    expect(run.state.list).toEqual([])
+    run.send(text('8@1'))
+    run.settle()
+    expect(run.state.list.map(m => m.id)).toEqual([8])
   })
 })

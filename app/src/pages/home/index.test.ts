@@ -121,7 +121,9 @@ function fleetMessage(port: 2342 | 2344, info: unknown[]): void {
   socket.message(JSON.stringify({ info }))
 }
 
+/** The fleet's frames are read off the main thread: they come back a task later, with the next animation frame. */
 async function nextFrame(): Promise<void> {
+  await new Promise(resolve => setTimeout(resolve, 0))
   await new Promise<void>(resolve => requestAnimationFrame(() => resolve()))
   await nextTick()
 }

@@ -46,9 +46,11 @@ let world: TestWorld
 
 const amapOk = (fields: Record<string, unknown>): FakeReply => ({ body: { status: '1', info: 'OK', infocode: '10000', ...fields } })
 
+/** A nearby place; of category 990000 unless `typecode` says otherwise (150700: a bus stop). */
 function poi(n: number, fields: Record<string, unknown> = {}) {
-  return { id: `P${n}`, name: `地点${n}`, address: `迎宾大道${n}号`, location: `113.21${n},23.42${n}`, pname: '广东省', cityname: '广州市', adname: '花都区', ...fields }
+  return { id: `P${n}`, name: `地点${n}`, address: `迎宾大道${n}号`, location: `113.21${n},23.42${n}`, pname: '广东省', cityname: '广州市', adname: '花都区', typecode: '991400', ...fields }
 }
+const stop = (n: number) => poi(n, { typecode: '150700' })
 
 function tip(name: string, fields: Record<string, unknown> = {}) {
   return { id: `T-${name}`, name, district: '广东省广州市白云区', adcode: '440111', address: '机场路', location: '113.298786,23.392436', ...fields }
@@ -70,7 +72,8 @@ interface Opening {
   query?: string
   recent?: AddressRecord[]
   start?: AddressRecord
-  around?: Record<string, FakeReply | ((r: RecordedRequest) => FakeReply | Promise<FakeReply>)>
+  /** the answer of the one nearby request */
+  around?: FakeReply | ((r: RecordedRequest) => FakeReply | Promise<FakeReply>)
   tencent?: FakeReply
   /** the device position; null when it cannot be had */
   position?: { latitude: number, longitude: number } | null
@@ -82,12 +85,9 @@ async function open(options: Opening = {}): Promise<VueWrapper<any>> {
   world = createWorld({ kv: options.recent ? { address: options.recent } : {} })
   // The real client, so the answers go through its parsing.
   ;(world.platform as { maps: MapService }).maps = createMapService(testSettings(), world.platform.http)
-  const around = options.around ?? {}
+  const around = options.around ?? amapOk({ pois: [] })
   world.platform.http
-    .on(AROUND, (r) => {
-      const answer = around[r.params.types!] ?? amapOk({ pois: [] })
-      return typeof answer === 'function' ? answer(r) : answer
-    })
+    .on(AROUND, r => typeof around === 'function' ? around(r) : around)
     .on(TENCENT, options.tencent ?? tencent('广东省广州市花都区迎宾大道'))
     .on(TIPS, amapOk({ tips: [] }))
   if (options.position !== undefined)
@@ -137,24 +137,20 @@ beforeEach(() => {
 })
 
 describe('opening list', () => {
-  it('asks for both nearby categories around the device and lists four of each as they arrive', async () => {
-    const first = held()
-    const wrapper = await open({ around: { 990000: () => first.reply, 150700: amapOk({ pois: [poi(5), poi(6), poi(7), poi(8), poi(9)] }) } })
+  it('asks once for both nearby categories around the device and lists four of each, category by category', async () => {
+    // Nearest first, as AMap answers: the categories mixed.
+    const wrapper = await open({ around: amapOk({ pois: [stop(5), poi(1), stop(6), stop(7), stop(8), stop(9), poi(2)] }) })
     expect(world.platform.http.sent(`${AMAP}/v3/place/around`).map(r => r.params)).toEqual([
-      { key: testSettings().miniAmapKey, location: '113.212632,23.421193', types: '990000' },
-      { key: testSettings().miniAmapKey, location: '113.212632,23.421193', types: '150700' },
+      { key: testSettings().miniAmapKey, location: '113.212632,23.421193', types: '990000|150700', offset: '25' },
     ])
-    expect(rows(wrapper).map(r => r[0])).toEqual(['地点5', '地点6', '地点7', '地点8'])
-    // a category with only two places gives those two
-    first.send(amapOk({ pois: [poi(1), poi(2)] }))
-    await flushPromises()
+    // A category with only two places gives those two.
     expect(rows(wrapper)).toEqual([
+      ['地点1', '迎宾大道1号'],
+      ['地点2', '迎宾大道2号'],
       ['地点5', '迎宾大道5号'],
       ['地点6', '迎宾大道6号'],
       ['地点7', '迎宾大道7号'],
       ['地点8', '迎宾大道8号'],
-      ['地点1', '迎宾大道1号'],
-      ['地点2', '迎宾大道2号'],
     ])
   })
 
@@ -174,7 +170,7 @@ describe('opening list', () => {
   })
 
   it('without a device position there is no nearby list and no address under the pin', async () => {
-    const wrapper = await open({ position: null, around: { 990000: amapOk({ pois: [poi(1)] }) } })
+    const wrapper = await open({ position: null, around: amapOk({ pois: [poi(1)] }) })
     expect(world.platform.http.requests).toEqual([])
     expect(rows(wrapper)).toEqual([])
     await mapMode(wrapper)
@@ -189,13 +185,13 @@ describe('opening list', () => {
     ['a server error', { status: 502, body: {} }],
     ['no network', 'offline' as const],
   ])('a nearby answer with %s leaves the list as it was, without a word', async (_name, bad) => {
-    const wrapper = await open({ around: { 990000: bad, 150700: amapOk({ pois: [poi(1)] }) } })
-    expect(rows(wrapper)).toEqual([['地点1', '迎宾大道1号']])
+    const wrapper = await open({ around: bad })
+    expect(rows(wrapper)).toEqual([])
     expect(world.platform.feedback.toastTexts).toEqual([])
   })
 
   it('places without a name get no row; an address sent as [] gives no grey line', async () => {
-    const wrapper = await open({ around: { 990000: amapOk({ pois: [poi(1, { name: [] }), poi(2, { address: [] }), poi(3, { name: '' }), 'junk', null, poi(4)] }) } })
+    const wrapper = await open({ around: amapOk({ pois: [poi(1, { name: [] }), poi(2, { address: [] }), poi(3, { name: '' }), 'junk', null, poi(4)] }) })
     expect(rows(wrapper)).toEqual([['地点2'], ['地点4', '迎宾大道4号']])
   })
 })
@@ -249,7 +245,7 @@ describe('typed tips', () => {
 
   it('a nearby answer arriving after the tips is not mixed into them', async () => {
     const late = held()
-    const wrapper = await open({ around: { 990000: () => late.reply } })
+    const wrapper = await open({ around: () => late.reply })
     world.platform.http.on(TIPS, amapOk({ tips: [tip('白云机场')] }))
     await type(wrapper, '白云')
     late.send(amapOk({ pois: [poi(1)] }))
@@ -258,7 +254,7 @@ describe('typed tips', () => {
   })
 
   it('an empty answer empties the list; a failed one leaves it', async () => {
-    const wrapper = await open({ around: { 990000: amapOk({ pois: [poi(1)] }) } })
+    const wrapper = await open({ around: amapOk({ pois: [poi(1)] }) })
     world.platform.http.on(TIPS, { status: 500, body: {} })
     await type(wrapper, '白云')
     expect(rows(wrapper).map(r => r[0])).toEqual(['地点1'])

@@ -1,15 +1,16 @@
-// The drivers of the two fleet channels on the home map. Both lists are
-// shallow: a list is replaced whole on every change and its markers stay
-// plain objects, so hundreds of moving cars cost Vue one update per frame.
+// The drivers of the two fleet channels on the home map. The channels' frames
+// are read and folded per driver off the main thread (platform.fleet); here
+// each batch is applied to its list, at most once per animation frame. Both
+// lists are shallow: a list is replaced whole on every change and its markers
+// stay plain objects, so thousands of moving cars cost Vue one update per
+// frame.
 
-import type { ComputedRef, Ref } from 'vue'
-import type { FleetFeedOptions } from './fleet'
+import type { ComputedRef, Ref, ShallowRef } from 'vue'
 import type { MapMarker } from '@/components/map/types'
-import type { Position } from '@/platform'
-import type { Store } from '@/store'
+import type { FleetBatch, Position } from '@/platform'
 import { computed, markRaw, shallowRef } from 'vue'
 import { platform } from '@/platform'
-import { createFleetFeed } from './fleet'
+import { applyChanges } from './fleet'
 import { mapMarkers } from './markers'
 
 export interface FleetMarkers {
@@ -18,27 +19,21 @@ export interface FleetMarkers {
   djMarkers: Ref<MapMarker[]>
   /** What the map draws for the selected service: the pin first, then its fleet. */
   markers: ComputedRef<MapMarker[]>
-  /** Starts following the `socket` and `djsocket` events. */
+  /** Starts following both fleet channels. */
   listen: () => void
-  /** Empties both lists (a tab change). */
+  /** Empties both lists (a tab change); what has not been applied yet belongs to them and goes too. */
   empty: () => void
   dispose: () => void
 }
 
-export function useFleetMarkers(
-  store: Pick<Store, 'socketinfo' | 'socketdjinfo'>,
-  pin: Ref<Position>,
-  serviceId: Ref<number>,
-  schedule?: FleetFeedOptions['schedule'],
-): FleetMarkers {
+export function useFleetMarkers(pin: Ref<Position>, serviceId: Ref<number>): FleetMarkers {
   const dcMarkers = shallowRef<MapMarker[]>(markRaw([]))
   const djMarkers = shallowRef<MapMarker[]>(markRaw([]))
-  const dcFeed = createFleetFeed({ read: () => dcMarkers.value, write: (list) => { dcMarkers.value = markRaw(list) }, schedule })
-  const djFeed = createFleetFeed({ read: () => djMarkers.value, write: (list) => { djMarkers.value = markRaw(list) }, schedule })
-  // The channel raises its event right after storing the message: read it now.
-  const onSocket = (): void => dcFeed.push(store.socketinfo)
-  const onDjSocket = (): void => djFeed.push(store.socketdjinfo)
-  let listening = false
+  const applyTo = (list: ShallowRef<MapMarker[]>) => (batch: FleetBatch): void => {
+    if (batch.changes.length)
+      list.value = markRaw(applyChanges(list.value, batch.changes))
+  }
+  let stop: Array<() => void> = []
 
   // The premium tab shows the designated-driver fleet, as the designated-driver tab does.
   const markers = computed(() => markRaw(mapMarkers(pin.value, serviceId.value === 1 || serviceId.value === 3 ? djMarkers.value : dcMarkers.value)))
@@ -48,27 +43,19 @@ export function useFleetMarkers(
     djMarkers,
     markers,
     listen() {
-      if (listening)
+      if (stop.length)
         return
-      listening = true
-      platform.events.on('socket', onSocket)
-      platform.events.on('djsocket', onDjSocket)
+      stop = [platform.fleet.subscribe('dc', applyTo(dcMarkers)), platform.fleet.subscribe('dj', applyTo(djMarkers))]
     },
     empty() {
-      // What is still waiting belongs to the lists being emptied.
-      dcFeed.flushNow()
-      djFeed.flushNow()
+      platform.fleet.drop('dc')
+      platform.fleet.drop('dj')
       dcMarkers.value = markRaw([])
       djMarkers.value = markRaw([])
     },
     dispose() {
-      if (listening) {
-        platform.events.off('socket', onSocket)
-        platform.events.off('djsocket', onDjSocket)
-        listening = false
-      }
-      dcFeed.dispose()
-      djFeed.dispose()
+      for (const unsubscribe of stop) unsubscribe()
+      stop = []
     },
   }
 }

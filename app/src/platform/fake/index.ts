@@ -35,6 +35,7 @@ import type {
 } from '../types'
 import { HOME } from '../../registry'
 import { createEventBus } from '../events'
+import { createFleetFrames, inThisThread } from '../fleet'
 import { ScreenStack } from '../stack'
 import { FakeMapService } from './maps'
 
@@ -607,13 +608,17 @@ export interface FakePlatformOptions {
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const device = new FakeDevice()
   const http = new FakeHttp(options.base ?? '')
+  const sockets = new FakeSockets()
   return {
     stack: new ScreenStack({ lookup: options.lookup ?? (() => ({ title: '' })), onExit: () => device.exitApp(), exitPath: HOME }),
     feedback: new FakeFeedback(),
     kv: new FakeKeyValueStore(options.kv),
     secure: new FakeSecureStore(),
     http,
-    socket: new FakeSockets(),
+    socket: sockets,
+    // The engine of the fleet worker in this thread, over the fake sockets; a
+    // batch comes a task after its frames, at the next animation frame of the test's clock.
+    fleet: createFleetFrames(inThisThread(sockets)),
     location: new FakeLocation(),
     picker: new FakePicker(),
     device,

@@ -10,6 +10,7 @@ import { ScreenStack } from '../stack'
 import { createWebCache } from './cache'
 import { createWebDevice } from './device'
 import { createWebFeedback } from './feedback'
+import { createWebFleetFrames } from './fleet'
 import { bindHistory } from './history'
 import { createFetchTransport } from './http'
 import { createWebKeyValueStore } from './kv'
@@ -48,6 +49,7 @@ export function createWebPlatform(settings: Settings): Platform {
     secure: createWebSecureStore(),
     http,
     socket: createWebSocketFactory(),
+    fleet: createWebFleetFrames(),
     location: createWebLocation(settings, feedback),
     picker: createWebPicker(),
     device,

@@ -1,6 +1,6 @@
 import type { AmapCandidate } from './candidates'
 import { describe, expect, it } from 'vitest'
-import { candidateLines, chosenRecord, fromRecent, nearbyDistrict } from './candidates'
+import { candidateLines, chosenRecord, fromRecent, inCategory, nearbyCandidates, nearbyDistrict } from './candidates'
 
 function amap(fields: Partial<AmapCandidate> = {}): AmapCandidate {
   return {
@@ -65,5 +65,37 @@ describe('grey lines under a row', () => {
     [1, fromRecent({ name: '家' }), []],
   ])('type %s: %o', (type, candidate, lines) => {
     expect(candidateLines(candidate, type)).toEqual(lines)
+  })
+})
+
+describe('the nearby list from one answer for both categories', () => {
+  it.each([
+    ['990000', '990000', true],
+    ['991400', '990000', true],
+    ['150700', '990000', false],
+    ['150700', '150700', true],
+    ['150702', '150700', true],
+    ['150800', '150700', false],
+    ['060100|150701', '150700', true],
+    ['', '990000', false],
+  ])('type code %s is in category %s: %s', (code, category, inside) => {
+    expect(inCategory(code, category)).toBe(inside)
+  })
+
+  const place = (name: string, typecode: string) => ({ id: name, name, address: '', location: null, distance: 0, pname: '', cityname: '', adname: '', type: '', typecode })
+
+  it('takes the first four of each category, the categories in order, a place of both once', () => {
+    const pois = [
+      place('站1', '150700'),
+      place('地1', '990000'),
+      place('两者', '990000|150700'),
+      place('站2', '150701'),
+      place('地2', '991400'),
+      place('别的', '060100'),
+      place('地3', '990000'),
+      place('地4', '990000'),
+      place('站3', '150700'),
+    ]
+    expect(nearbyCandidates(pois).map(c => c.name)).toEqual(['地1', '两者', '地2', '地3', '站1', '站2', '站3'])
   })
 })

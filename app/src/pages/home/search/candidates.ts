@@ -26,6 +26,43 @@ export type Candidate = AmapCandidate | RecentCandidate
 export const NEARBY_PER_CATEGORY = 4
 /** The two nearby categories: AMap 990000 and 150700. */
 export const NEARBY_CATEGORIES = ['990000', '150700'] as const
+/** Both categories in one nearby request: AMap joins types with "|". */
+export const NEARBY_TYPES = NEARBY_CATEGORIES.join('|')
+/** Places asked for in that request (AMap's most per page), so each category finds its four among them. */
+export const NEARBY_OFFSET = 25
+
+/**
+ * Whether an AMap type code lies in a category: "990000" names a whole main
+ * class (every code starting 99), "150700" a middle class (1507…), any other
+ * code only itself. A place of several types has its codes joined by "|".
+ */
+export function inCategory(typecode: string, category: string): boolean {
+  const prefix = category.endsWith('0000') ? category.slice(0, 2) : category.endsWith('00') ? category.slice(0, 4) : category
+  return typecode.split('|').some(code => prefix.length === 6 ? code.trim() === prefix : code.trim().startsWith(prefix))
+}
+
+/**
+ * The opening list from the one nearby answer: the first four places of each
+ * category (fewer when it has fewer), the categories in their order. A place
+ * of both categories counts for the first.
+ */
+export function nearbyCandidates(pois: readonly Poi[]): AmapCandidate[] {
+  const left = [...pois]
+  const list: AmapCandidate[] = []
+  for (const category of NEARBY_CATEGORIES) {
+    let taken = 0
+    for (let i = 0; i < left.length && taken < NEARBY_PER_CATEGORY;) {
+      if (inCategory(left[i]!.typecode, category)) {
+        list.push(fromPoi(left.splice(i, 1)[0]!))
+        taken++
+      }
+      else {
+        i++
+      }
+    }
+  }
+  return list
+}
 
 /**
  * The district text of a nearby place: province, city and area joined. For a

@@ -8,7 +8,7 @@ import type { Store } from '@/store'
 import { shallowRef } from 'vue'
 import { mConfig } from '@/globals'
 import { platform } from '@/platform'
-import { fromPoi, fromRecent, fromTip, NEARBY_CATEGORIES, NEARBY_PER_CATEGORY } from './candidates'
+import { fromRecent, fromTip, NEARBY_OFFSET, NEARBY_TYPES, nearbyCandidates } from './candidates'
 import { latestOnly } from './latest'
 import { SEARCH_TYPES } from './result'
 
@@ -42,13 +42,12 @@ export function usePlaceList(query: PlaceListQuery, store: Pick<Store, 'address'
     }
     if (!position)
       return
-    for (const types of NEARBY_CATEGORIES) {
-      platform.maps.around({ location: position, types }, mConfig().miniAmapKey).then((pois) => {
-        if (tipsShown)
-          return
-        candidates.value = [...candidates.value, ...pois.slice(0, NEARBY_PER_CATEGORY).map(fromPoi)]
-      }, () => {})
-    }
+    // Both categories in one request: the list waits for one answer, not two.
+    platform.maps.around({ location: position, types: NEARBY_TYPES, offset: NEARBY_OFFSET }, mConfig().miniAmapKey).then((pois) => {
+      if (tipsShown)
+        return
+      candidates.value = [...candidates.value, ...nearbyCandidates(pois)]
+    }, () => {})
   }
 
   function typed(text: string): void {

@@ -5,6 +5,7 @@
 import type { AddressRecord, ViaStop } from '@yunqi/types'
 import type { MapMarker, MapPolyline } from '@/components/map/types'
 import type { Position } from '@/platform'
+import { MAX_VIA_STOPS } from '@yunqi/types'
 import { isRideCall } from '@/common/rideOrder'
 import { changeTime } from '@/common/time'
 import { amountOf } from '@/components/dache/dt-hujiao'
@@ -35,6 +36,8 @@ export interface CallQuery {
   /** The trip's ends when the query names them (an app link); the store's otherwise. */
   start?: AddressRecord
   end?: AddressRecord
+  /** The stops on the way when the query names them (an app link); the store's otherwise. */
+  via?: AddressRecord[]
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -107,6 +110,7 @@ export function readCallQuery(raw: unknown): CallQuery {
     is_dj: scalar(record.is_dj),
     start: queryPlace(record.start),
     end: queryPlace(record.end),
+    via: Array.isArray(record.via) ? record.via.slice(0, MAX_VIA_STOPS).map(queryPlace).filter((p): p is AddressRecord => !!p) : undefined,
   }
 }
 

@@ -101,6 +101,15 @@ describe('stops on the way on the order confirmation page', () => {
     expect(screen!.wrapper.text()).toContain('添加途经点')
   })
 
+  it('takes the stops of a link that names them, and plans once with them', async () => {
+    setUp(true)
+    const link = { time: '预约时间', other: {}, type: 'kc', car_type: 0, he_name: '', he_mobile: '', is_dj: 0, via: [PARK, { name: '无坐标' }, MALL, MALL] }
+    await open(`${PAGE}?query=${encodeURIComponent(JSON.stringify(link))}`)
+    expect(useStore().via.map(s => s.name)).toEqual(['花都湖公园'])
+    expect(drivingCalls()).toHaveLength(1)
+    expect(drivingCalls()[0]!.args[3]).toEqual([{ latitude: 23.3912, longitude: 113.2085 }])
+  })
+
   it.each([
     ['a server without stops on the way', false, 'kc'],
     ['a designated-driver call', true, 'dj'],

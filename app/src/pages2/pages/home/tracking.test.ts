@@ -76,6 +76,13 @@ describe('driver marker id', () => {
     expect(withoutDriver(moved)).toEqual(places)
   })
 
+  it('draws the stops on the way as 4 and 5, in order, and keeps them when the driver moves', () => {
+    const via = [{ name: '马鞍山公园', address: '', latitude: 23.405, longitude: 113.231 }, { name: '云山公园', address: '', latitude: 23.416, longitude: 113.224 }]
+    const places = placeMarkers(null, { start_latitude: 23.41, start_longitude: 113.21, end_latitude: 23.39, end_longitude: 113.3, via })
+    expect(places.map(m => [m.id, m.title])).toEqual([[2, '起点位置'], [3, '终点位置'], [4, '途经点1'], [5, '途经点2']])
+    expect(withoutDriver(withDriver(places, ['7', '粤A1', '23.5', '113.5'])!)).toEqual(places)
+  })
+
   it('leaves out start or destination without usable coordinates', () => {
     expect(placeMarkers(null, { start_latitude: '', start_longitude: '113.2', end_latitude: 91, end_longitude: 113 })).toEqual([])
   })

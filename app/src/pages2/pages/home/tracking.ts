@@ -7,10 +7,12 @@ import type { RideOrder } from '@yunqi/types'
 import type { MapMarker, MapPoint, MapPolyline } from '@/components/map/types'
 import type { ChannelStep, OrderPhase } from '@/composables/orderWatcher'
 import { isRideCall, statusIs, statusNumber } from '@/common/rideOrder'
+import { viaOf } from '@/components/dache/via-trip'
 import { toPoint } from '@/components/map/geometry'
 import deviceIcon from '@/static/confirm/device.svg'
 import endIcon from '@/static/confirm/end.svg'
 import startIcon from '@/static/confirm/start.svg'
+import viaIcon from '@/static/confirm/via.svg'
 import carIcon from '@/static/home/car.svg'
 
 export const POLL_PERIOD = 5000
@@ -177,8 +179,8 @@ export function driverMarkerId(driverId: unknown): number | null {
   return id > 0 && Number.isSafeInteger(id) ? -id : null
 }
 
-/** Markers 1 to 3: the device (once it is known), the order's start and destination. */
-export function placeMarkers(device: MapPoint | null, order: Pick<RideOrder, 'start_latitude' | 'start_longitude' | 'end_latitude' | 'end_longitude'>): MapMarker[] {
+/** Markers 1 to 3: the device (once it is known), the order's start and destination; 4 and 5 its stops on the way. */
+export function placeMarkers(device: MapPoint | null, order: Pick<RideOrder, 'start_latitude' | 'start_longitude' | 'end_latitude' | 'end_longitude' | 'via'>): MapMarker[] {
   const list: MapMarker[] = []
   if (device)
     list.push({ id: DEVICE_MARKER, ...device, title: '当前位置', iconPath: deviceIcon, width: 25, height: 25, anchor: 'center' })
@@ -188,6 +190,9 @@ export function placeMarkers(device: MapPoint | null, order: Pick<RideOrder, 'st
   const end = toPoint({ latitude: order.end_latitude, longitude: order.end_longitude })
   if (end)
     list.push({ id: END_MARKER, ...end, title: '终点位置', iconPath: endIcon, width: 40, height: 40, anchor: 'bottom' })
+  viaOf(order).forEach((stop, i) => {
+    list.push({ id: END_MARKER + 1 + i, latitude: stop.latitude, longitude: stop.longitude, title: `途经点${i + 1}`, iconPath: viaIcon, width: 40, height: 40, anchor: 'bottom' })
+  })
   return list
 }
 
@@ -213,7 +218,8 @@ export function withDriver(markers: readonly MapMarker[], message: readonly unkn
 
 /** The markers without any driver's. */
 export function withoutDriver(markers: readonly MapMarker[]): MapMarker[] {
-  return markers.filter(m => m.id >= DEVICE_MARKER && m.id <= END_MARKER)
+  // Drivers are drawn under negative ids; the places (and the stops on the way) keep theirs.
+  return markers.filter(m => m.id >= DEVICE_MARKER)
 }
 
 /** A record worth drawing: a status that is non-empty text (or a number). */
