@@ -8,6 +8,7 @@
 import type { Page } from 'playwright-core'
 import type { Phone, Sandbox } from '../harness.ts'
 import type { Answers } from '../journey.ts'
+import AxeBuilder from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, openPhone, startSandbox } from '../harness.ts'
 import { onScreen as onScreenOf, topScreen, watchAnswers } from '../journey.ts'
@@ -91,6 +92,8 @@ describe('the safety check', () => {
     await openTracking(orderId)
     await asked().waitFor({ timeout: 15_000 })
     expect(await asked().textContent()).toContain('车辆已较长时间未移动')
+    const axe = await new AxeBuilder({ page }).include('[role="alertdialog"]').analyze()
+    expect(axe.violations.map(v => v.id)).toEqual([])
     await expect.poll(() => page.getByRole('button', { name: /^分享行程给紧急联系人/ }).count()).toBe(1)
     await page.getByRole('button', { name: '我很安全' }).click()
     await expect.poll(() => asked().count(), { timeout: 10_000 }).toBe(0)

@@ -17,6 +17,7 @@ import { currentUser, PUBLIC, requestToken } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
 import { id, params, text } from '../http/params.js'
 import { route } from '../http/route.js'
+import { Input, Raw, Text } from '../http/schema.js'
 import { absolute } from '../http/urls.js'
 import { formatYuan, parseYuan } from '../money.js'
 import { afterCoupon, applies, couponValue } from '../pay/coupons.js'
@@ -149,6 +150,9 @@ export function freightRecorder(app: FastifyInstance) {
   }
 }
 
+// Places arrive as JSON texts, checked by freight/input.ts with their own messages.
+const ADDRESS_LIST = 40_000
+
 export default async function freightRoutes(app: FastifyInstance): Promise<void> {
   const repo = createFreightRepo(app.db)
   const { orders } = app.repos
@@ -179,7 +183,7 @@ export default async function freightRoutes(app: FastifyInstance): Promise<void>
     return { user, order }
   }
 
-  route(app, '/addons/zorvan/freight/car_name', () => repo.cars().map(c => ({ id: c.id, name: c.name })), { public: true, get: true })
+  route(app, '/addons/zorvan/freight/car_name', () => repo.cars().map(c => ({ id: c.id, name: c.name })), { public: true, get: true, schema: Input({}) })
 
   route(app, '/addons/zorvan/freight/carInfo', () => repo.cars().map(c => ({
     id: c.id,
@@ -189,16 +193,16 @@ export default async function freightRoutes(app: FastifyInstance): Promise<void>
     width: c.width,
     height: c.height,
     volume: c.volume,
-  })), { public: true, get: true })
+  })), { public: true, get: true, schema: Input({}) })
 
-  route(app, '/addons/zorvan/freight/Info', (request) => {
-    const c = carOf(params(request).car_id)
+  route(app, '/addons/zorvan/freight/Info', (_request, p) => {
+    const c = carOf(p.car_id)
     return { id: c.id, name: c.name, car_image: picture(c.car_image), load: c.load, length: c.length, width: c.width, height: c.height, volume: c.volume }
-  }, { public: true, get: true })
+  }, { public: true, get: true, schema: Input({ car_id: Raw() }) })
 
   // The fee standard of one class.
-  route(app, '/addons/zorvan/freight/charge', (request) => {
-    const c = carOf(params(request).car_id)
+  route(app, '/addons/zorvan/freight/charge', (_request, p) => {
+    const c = carOf(p.car_id)
     return {
       id: c.id,
       name: c.name,
@@ -210,10 +214,9 @@ export default async function freightRoutes(app: FastifyInstance): Promise<void>
       night_percent: c.night_percent,
       demands: repo.demands().map(d => ({ id: d.id, name: d.name, price: d.price_text })),
     }
-  }, { public: true, get: true })
+  }, { public: true, get: true, schema: Input({ car_id: Raw() }) })
 
-  route(app, '/addons/zorvan/hyorder/amount', (request) => {
-    const p = params(request)
+  route(app, '/addons/zorvan/hyorder/amount', (request, p) => {
     const start = startPoint(p)
     const stops = stopsOf(p, 'end_address')
     const car = carOf(p.car_id)
@@ -231,11 +234,10 @@ export default async function freightRoutes(app: FastifyInstance): Promise<void>
     }
     const price = freightPrice(car, metres, withReturn, coupon)
     return { distance_price: formatYuan(price.discounted), price: formatYuan(price.price), distance: metres }
-  }, { public: true, get: false })
+  }, { public: true, get: false, schema: Input({ start_lat: Raw(30), start_lng: Raw(30), end_address: Raw(ADDRESS_LIST), car_id: Raw(20), demand: Raw(20), coupond_id: Raw(20) }) })
 
-  route(app, '/addons/zorvan/hyorder/create', (request) => {
+  route(app, '/addons/zorvan/hyorder/create', (request, p) => {
     const user = currentUser(request)
-    const p = params(request)
     const t = now()
     const car = carOf(p.car_id)
     const start = startPlace(p)
@@ -283,26 +285,38 @@ export default async function freightRoutes(app: FastifyInstance): Promise<void>
       pay.takeCoupon(coupon, 'hy', orderId, t)
       return { order_id: orderId }
     })()
-  }, { auth: true })
+  }, {
+    schema: Input({
+      car_id: Raw(20),
+      start_address: Raw(ADDRESS_LIST),
+      sh_address: Raw(ADDRESS_LIST),
+      people_num: Raw(20),
+      demand: Raw(160),
+      remark: Raw(800),
+      pay_method: Raw(20),
+      appointment_time: Raw(120),
+      mobile: Text({ max: 20 }),
+      coupon_id: Raw(20),
+    }),
+  })
 
-  route(app, '/addons/zorvan/hyorder/info', request => record(ownOrder(request).order), { auth: true, get: true })
+  route(app, '/addons/zorvan/hyorder/info', request => record(ownOrder(request).order), { get: true, schema: Input({ order_id: Text({ max: 20 }) }) })
 
   // All the passenger's freight orders, ten a page, newest first.
-  route(app, '/addons/zorvan/hyorder/index', (request) => {
+  route(app, '/addons/zorvan/hyorder/index', (request, p) => {
     const user = currentUser(request)
-    const p = params(request)
     const status = text(p, 'status', 10)
     if (status !== '' && status !== 'all')
       throw new Refusal('参数错误')
     const page = Math.max(1, wholeNumber(p, 'page', 100_000, '参数错误') ?? 1)
     return { data: repo.page(user.id, page).map(record), current_page: page }
-  }, { auth: true, get: true })
+  }, { get: true, schema: Input({ status: Text({ max: 10 }), page: Raw() }) })
 
-  route(app, '/addons/zorvan/hyorder/order_taking', request => repo.running(currentUser(request).id).map(record), { auth: true, get: true })
+  route(app, '/addons/zorvan/hyorder/order_taking', request => repo.running(currentUser(request).id).map(record), { get: true, schema: Input({}) })
 
-  route(app, '/addons/zorvan/hyorder/cancel', (request) => {
+  route(app, '/addons/zorvan/hyorder/cancel', (request, p) => {
     const { user, order } = ownOrder(request)
-    const reason = wholeNumber(params(request), 'cancel_type', 5, '取消原因不正确')
+    const reason = wholeNumber(p, 'cancel_type', 5, '取消原因不正确')
     if (!reason)
       throw new Refusal('请选择取消原因')
     if (order.status === -1)
@@ -338,11 +352,11 @@ export default async function freightRoutes(app: FastifyInstance): Promise<void>
       })
       return { refund_id: refundId }
     })()
-  }, { auth: true })
+  }, { schema: Input({ order_id: Text({ max: 20 }), cancel_type: Raw() }) })
 
-  route(app, '/addons/zorvan/hyorder/refund_info', (request) => {
+  route(app, '/addons/zorvan/hyorder/refund_info', (request, p) => {
     const user = currentUser(request)
-    const refund = repo.refund(id(params(request), 'refund_id', '退款记录不存在'))
+    const refund = repo.refund(id(p, 'refund_id', '退款记录不存在'))
     if (!refund || refund.user_id !== user.id)
       throw new Refusal('退款记录不存在')
     const state = checkStatus(refund, now())
@@ -359,12 +373,11 @@ export default async function freightRoutes(app: FastifyInstance): Promise<void>
       confirm_time: state === 0 ? '' : chinaTime(refund.confirm_at),
       success_time: state === 2 ? chinaTime(refund.success_at) : '',
     }
-  }, { auth: true, get: true })
+  }, { get: true, schema: Input({ refund_id: Text({ max: 20 }) }) })
 
   // WeChat Pay or Alipay within the window: a ticket for the payment page.
-  route(app, '/addons/zorvan/hyorder/driver_pay', (request) => {
+  route(app, '/addons/zorvan/hyorder/driver_pay', (request, p) => {
     const { order } = ownOrder(request)
-    const p = params(request)
     const type = text(p, 'type', 20)
     const method = type === 'user_wechat' ? 1 : type === 'alipay' ? 2 : undefined
     if (!method)
@@ -381,7 +394,7 @@ export default async function freightRoutes(app: FastifyInstance): Promise<void>
     if (order.status !== 0 || t >= order.created_at + PAY_WINDOW_S * 1000)
       throw new Refusal('支付超时，订单已关闭')
     return pay.freightTicket(order, method, t, order.created_at + PAY_WINDOW_S * 1000)
-  }, { auth: true })
+  }, { schema: Input({ order_id: Text({ max: 20 }), type: Text({ max: 20 }), coupon_id: Raw() }) })
 
   // Coupons of every family.
   const couponRecord = (c: CouponRow, be?: boolean) => ({
@@ -396,13 +409,13 @@ export default async function freightRoutes(app: FastifyInstance): Promise<void>
     ...(be === undefined ? {} : { be_status: be ? 1 : 0 }),
   })
 
-  route(app, '/addons/zorvan/user/coupon', (request) => {
+  route(app, '/addons/zorvan/user/coupon', (request, p) => {
     const user = currentUser(request)
-    const tab = wholeNumber(params(request), 'type', 3, '参数错误') ?? 1
+    const tab = wholeNumber(p, 'type', 3, '参数错误') ?? 1
     if (tab < 1)
       throw new Refusal('参数错误')
     return repo.coupons(user.id, tab as CouponTab, now()).map(c => couponRecord(c))
-  }, { auth: true, get: true })
+  }, { get: true, schema: Input({ type: Raw() }) })
 
   /** The amount due of the passenger's order of a kind, in cents, as its payment takes it; undefined when the order is unknown here. */
   function orderCents(userId: number, kind: number, orderId: number): number | undefined {
@@ -419,9 +432,8 @@ export default async function freightRoutes(app: FastifyInstance): Promise<void>
     return payable?.couponKind === kind ? payable.cents : undefined
   }
 
-  route(app, '/addons/zorvan/user/pay_coupon', (request) => {
+  route(app, '/addons/zorvan/user/pay_coupon', (request, p) => {
     const user = currentUser(request)
-    const p = params(request)
     const kind = wholeNumber(p, 'sf_type', 9, '参数错误')
     if (kind === undefined || !KINDS.has(kind))
       throw new Refusal('参数错误')
@@ -433,7 +445,7 @@ export default async function freightRoutes(app: FastifyInstance): Promise<void>
     }
     const t = now()
     return repo.usableCoupons(user.id, kind, t).map(c => couponRecord(c, applies(c, user.id, kind, cents, t) && cents > 0))
-  }, { auth: true })
+  }, { schema: Input({ sf_type: Raw(), order_id: Text({ max: 20 }), order_price: Text({ max: 20 }) }) })
 
   // The sandbox's control address for freight orders, like the ride one.
   if (!config.devTools)

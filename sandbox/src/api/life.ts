@@ -14,6 +14,7 @@ import { currentUser, PUBLIC } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
 import { id, params, text } from '../http/params.js'
 import { route } from '../http/route.js'
+import { Input, Raw, Text } from '../http/schema.js'
 import { ridePayable } from '../pay/payables.js'
 import { flagOf, payments } from '../pay/payments.js'
 import { issueDueInvoices, withInvoice } from './invoice.js'
@@ -80,14 +81,14 @@ export default async function lifeRoutes(app: FastifyInstance): Promise<void> {
       if (!life.advance(order.id, now, app.life.advanceDue(order, now)))
         throw new Refusal('行程状态已变化，请刷新')
       return null
-    }, { auth: true })
+    }, { schema: Input({ order_id: Text({ max: 20 }) }) })
 
-    route(app, `/addons/zorvan/${path}/warning`, (request) => {
+    route(app, `/addons/zorvan/${path}/warning`, (request, p) => {
       // The hitch-ride detail raises its help here too, naming its family.
-      if (text(params(request), 'type', 5) === 'sf')
+      if (text(p, 'type', 5) === 'sf')
         return hitchWarning(app, request)
       const { order } = ownOrder(request, null)
-      const status = text(params(request), 'status', 2)
+      const status = text(p, 'status', 2)
       const now = config.now()
       if (status === '1') {
         // Help is there while a driver has the passenger's order, until it is paid.
@@ -107,15 +108,15 @@ export default async function lifeRoutes(app: FastifyInstance): Promise<void> {
         return null
       }
       throw new Refusal('参数错误')
-    }, { auth: true })
+    }, { schema: Input({ order_id: Text({ max: 20 }), type: Text({ max: 5 }), status: Text({ max: 2 }) }) })
   }
 
   for (const family of FAMILIES) {
     const base = `/addons/zorvan/${family.path}`
 
-    route(app, `${base}/cancel`, (request) => {
+    route(app, `${base}/cancel`, (request, p) => {
       const { order } = ownOrder(request, family)
-      const reason = wholeNumber(params(request), 'cancel_type', 5, '取消原因不正确') ?? 0
+      const reason = wholeNumber(p, 'cancel_type', 5, '取消原因不正确') ?? 0
       if (order.status === -1)
         throw new Refusal('订单已取消')
       if (order.status === 99 || order.status === 3)
@@ -127,7 +128,7 @@ export default async function lifeRoutes(app: FastifyInstance): Promise<void> {
       if (!life.cancel(order.id, reason, config.now()))
         throw new Refusal('订单状态已变化，请刷新')
       return null
-    }, { auth: true })
+    }, { schema: Input({ order_id: Text({ max: 20 }), cancel_type: Raw() }) })
 
     route(app, `${base}/again`, (request) => {
       const { user, order } = ownOrder(request, family)
@@ -144,16 +145,15 @@ export default async function lifeRoutes(app: FastifyInstance): Promise<void> {
           throw new Refusal('订单状态已变化，请刷新')
       })()
       return null
-    }, { auth: true })
+    }, { schema: Input({ order_id: Text({ max: 20 }) }) })
 
-    route(app, `${base}/driver_pay`, (request): DriverPayAnswer | null => {
+    route(app, `${base}/driver_pay`, (request, p): DriverPayAnswer | null => {
       const { order } = ownOrder(request, family)
-      return payments(app).driverPay(ridePayable(app, order), params(request), config.now())
-    }, { auth: true })
+      return payments(app).driverPay(ridePayable(app, order), p, config.now())
+    }, { schema: Input({ order_id: Text({ max: 20 }) }) })
 
-    route(app, `${base}/comment`, (request) => {
+    route(app, `${base}/comment`, (request, p) => {
       const { order } = ownOrder(request, family)
-      const p = params(request)
       const score = wholeNumber(p, 'score', 5, '评分不正确') ?? 0
       if (score < 1)
         throw new Refusal('请评分')
@@ -169,40 +169,39 @@ export default async function lifeRoutes(app: FastifyInstance): Promise<void> {
       if (!life.comment(order.id, { score, tag, content }, config.now()))
         throw new Refusal('订单已评价')
       return null
-    }, { auth: true })
+    }, { schema: Input({ order_id: Text({ max: 20 }), score: Raw(), tag: Raw(80), content: Raw(800) }) })
 
     // The passenger's orders of the family by list tab, ten a page, newest first.
-    route(app, `${base}/index`, (request) => {
+    route(app, `${base}/index`, (request, p) => {
       const user = currentUser(request)
-      const p = params(request)
       const tab = TABS[text(p, 'status', 10)]
       if (!tab)
         throw new Refusal('参数错误')
       const page = wholeNumber(p, 'page', 100_000, '参数错误') ?? 1
       issueDueInvoices(app)
       return life.page(user.id, family.types, tab, Math.max(1, page)).map(o => withInvoice(record(o), app.repos.wallet))
-    }, { auth: true, get: true })
+    }, { get: true, schema: Input({ status: Text({ max: 10 }), page: Raw() }) })
   }
 
-  route(app, '/addons/zorvan/common/CommentTag', (request) => {
-    const score = wholeNumber(params(request), 'score', 5, '评分不正确')
+  route(app, '/addons/zorvan/common/CommentTag', (_request, p) => {
+    const score = wholeNumber(p, 'score', 5, '评分不正确')
     if (!score)
       throw new Refusal('请评分')
     return [...COMMENT_TAGS[score]!]
-  }, { get: true })
+  }, { get: true, schema: Input({ score: Raw() }) })
 
   route(app, '/api/paytype/index', (): PaySwitches => ({
     wxpay_status: life.setting('wxpay_status') === '1' ? '1' : '0',
     alipay_status: life.setting('alipay_status') === '1' ? '1' : '0',
-  }), { get: true })
+  }), { get: true, schema: Input({}) })
 
-  route(app, '/addons/zorvan/user/coupon_count', (request): CouponCountAnswer => {
+  route(app, '/addons/zorvan/user/coupon_count', (request, p): CouponCountAnswer => {
     const user = currentUser(request)
-    const sfType = wholeNumber(params(request), 'sf_type', 9, '参数错误')
+    const sfType = wholeNumber(p, 'sf_type', 9, '参数错误')
     if (sfType === undefined || !SF_TYPES.has(sfType))
       throw new Refusal('参数错误')
     return { coupon_count: life.couponCount(user.id, sfType, config.now()) }
-  }, { auth: true, get: true })
+  }, { get: true, schema: Input({ sf_type: Raw() }) })
 
   // The sandbox's control address: the next move of one order now, without
   // waiting for the dispatcher (`timeout=1` ends a waiting call unserved).

@@ -9,8 +9,9 @@ import { createFareRepo, fareCents } from '../db/fares.js'
 import { createFreightRepo } from '../db/freight.js'
 import { currentUser } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
-import { id, params } from '../http/params.js'
+import { id } from '../http/params.js'
 import { route } from '../http/route.js'
+import { Input, Raw, Text } from '../http/schema.js'
 import { absolute } from '../http/urls.js'
 import { distance } from '../maps/geo.js'
 import { planDrive } from '../maps/route.js'
@@ -164,6 +165,34 @@ export function straightThrough(points: readonly LatLng[]): number {
   return metres
 }
 
+// The fields of an estimate and of an order, read by the named checks of
+// order-input.ts with their own messages: here only their length is declared.
+const FARE_FIELDS = { distance: Raw(20), car_type: Raw(20), area: Raw(200) }
+function place(side: 'start' | 'end') {
+  return ({
+    [side]: Raw(400),
+    [`${side}_latitude`]: Raw(30),
+    [`${side}_longitude`]: Raw(30),
+    [`${side}_city`]: Raw(240),
+    [`${side}_address`]: Raw(800),
+    [`${side}_district`]: Raw(200),
+  }) as Record<string, ReturnType<typeof Raw>>
+}
+const ORDER_FIELDS = {
+  type: Raw(20),
+  ...place('start'),
+  ...place('end'),
+  ...FARE_FIELDS,
+  duration: Raw(20),
+  mobile: Raw(20),
+  appointment_time: Raw(20),
+  is_dj: Raw(10),
+  he_name: Raw(40),
+  he_mobile: Raw(20),
+}
+/** The stops on the way, a JSON list. */
+const VIA_TEXT = 8000
+
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const { orders } = app.repos
   const { config, db } = app
@@ -177,8 +206,8 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const hyRecord = freightRecorder(app)
   const hyRepo = createFreightRepo(db)
   const hy = (request: FastifyRequest) => ({ hy: hyRepo.running(currentUser(request).id).map(hyRecord) })
-  route(app, '/addons/zorvan/dc_order/order_taking', request => orders.runningRides(currentUser(request).id).map(record), { auth: true, get: true, beside: hy })
-  route(app, '/addons/zorvan/order/order_taking', request => orders.runningDj(currentUser(request).id).map(record), { auth: true, get: true, beside: hy })
+  route(app, '/addons/zorvan/dc_order/order_taking', request => orders.runningRides(currentUser(request).id).map(record), { get: true, beside: hy, schema: Input({}) })
+  route(app, '/addons/zorvan/order/order_taking', request => orders.runningDj(currentUser(request).id).map(record), { get: true, beside: hy, schema: Input({}) })
 
   for (const family of FAMILIES) {
     const base = `/addons/zorvan/${family.path}`
@@ -191,18 +220,18 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     }
 
     // The estimate: the fare in yuan, as a number.
-    route(app, `${base}/amount`, (request) => {
-      const input = amountInput(family, params(request))
+    route(app, `${base}/amount`, (_request, p) => {
+      const input = amountInput(family, p)
       return yuanNumber(fareCents(fareOf(input.area, input.type, input.carType), input.metres))
-    }, { public: true, get: true })
+    }, { public: true, get: true, schema: Input(FARE_FIELDS) })
 
-    route(app, `${base}/create`, (request): CreateOrderAnswer => {
+    route(app, `${base}/create`, (request, p): CreateOrderAnswer => {
       const user = currentUser(request)
       const now = config.now()
-      const input = createInput(family, params(request), now)
+      const input = createInput(family, p, now)
       const fare = fareOf(input.area, input.type, input.carType)
       // Only rides stop on the way; a designated driver drives the passenger's own car.
-      const via = family.path === 'dc_order' ? viaInput(params(request)) : []
+      const via = family.path === 'dc_order' ? viaInput(p) : []
       // The price is the server's, from the fare table; the distance is the
       // app's planned route (through the stops), or the planner's when the app had none yet.
       const metres = input.distance ?? Math.round(planDrive(tripPoints(input.start, via, input.end)).distance)
@@ -247,16 +276,16 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
         return newId
       })()
       return { order_id: orderId }
-    }, { auth: true })
+    }, { schema: Input(family.path === 'dc_order' ? { ...ORDER_FIELDS, via: Raw(VIA_TEXT) } : ORDER_FIELDS) })
 
-    route(app, `${base}/info`, (request) => {
+    route(app, `${base}/info`, (request, p) => {
       const user = currentUser(request)
-      const order = orders.byId(id(params(request), 'order_id', '订单不存在'))
+      const order = orders.byId(id(p, 'order_id', '订单不存在'))
       // Another passenger's order, or one of the other family, is not there for this caller.
       if (!order || order.user_id !== user.id || !family.types.includes(order.type))
         throw new Refusal('订单不存在')
       return readRecord(order)
-    }, { auth: true, get: true })
+    }, { get: true, schema: Input({ order_id: Text({ max: 20 }) }) })
   }
 
   viaRoutes(app)

@@ -14,6 +14,7 @@ import { currentUser, PUBLIC } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
 import { id, latitude, longitude, mobile, params, required, text } from '../http/params.js'
 import { route } from '../http/route.js'
+import { Input, Raw, Text } from '../http/schema.js'
 import { formatYuan } from '../money.js'
 import { hitchPayable } from '../pay/payables.js'
 import { flagOf, payments } from '../pay/payments.js'
@@ -124,8 +125,7 @@ export default async function sforderRoutes(app: FastifyInstance): Promise<void>
     return { user, order }
   }
 
-  route(app, '/addons/zorvan/sforder/order_index', (request): HitchOrder[] => {
-    const p = params(request)
+  route(app, '/addons/zorvan/sforder/order_index', (_request, p): HitchOrder[] => {
     const orderType = text(p, 'order_type', 5)
     if (orderType && orderType !== '2')
       throw new Refusal('参数错误')
@@ -144,9 +144,9 @@ export default async function sforderRoutes(app: FastifyInstance): Promise<void>
       page,
       now: config.now(),
     }).map(record)
-  }, { public: true, get: true })
+  }, { public: true, get: true, schema: Input({ order_type: Text({ max: 5 }), city_type: Text({ max: 5 }), time_type: Text({ max: 5 }), people_type: Text({ max: 5 }), price_type: Text({ max: 5 }), page: Raw(), start_city: Text({ max: 40 }), end_city: Text({ max: 40 }) }) })
 
-  route(app, '/addons/zorvan/sforder/index_order', request => sf.current(currentUser(request).id).map(record), { auth: true, get: true })
+  route(app, '/addons/zorvan/sforder/index_order', request => sf.current(currentUser(request).id).map(record), { get: true, schema: Input({}) })
 
   // The time-out check is the signed-in passenger's own: another `user_id` sent along is not looked at.
   route(app, '/addons/zorvan/sforder/time_out', (request): HitchTimeOut => {
@@ -154,7 +154,7 @@ export default async function sforderRoutes(app: FastifyInstance): Promise<void>
     if (!order)
       return { message: '', order_id: 0 }
     return { message: `您${monthDayTime(order.start_at)}从${order.start_city}到${order.end_city}的预约已超时，没有匹配到车主，是否重新发布？`, order_id: order.id }
-  }, { auth: true, get: true })
+  }, { get: true, schema: Input({}) })
 
   route(app, '/addons/zorvan/sforder/reorder', (request): HitchReorder => {
     const { order } = ownOrder(request)
@@ -167,13 +167,12 @@ export default async function sforderRoutes(app: FastifyInstance): Promise<void>
       start_time: Math.floor(order.start_at / 1000),
       end_time: Math.floor((order.end_at ?? order.start_at) / 1000),
     }
-  }, { auth: true, get: true })
+  }, { get: true, schema: Input({ order_id: Text({ max: 20 }) }) })
 
-  route(app, '/addons/zorvan/sforder/info', (request): HitchOrder => record(ownOrder(request, { trips: true }).order), { auth: true, get: true })
+  route(app, '/addons/zorvan/sforder/info', (request): HitchOrder => record(ownOrder(request, { trips: true }).order), { get: true, schema: Input({ order_id: Text({ max: 20 }) }) })
 
-  route(app, '/addons/zorvan/sforder/reserve_order', (request) => {
+  route(app, '/addons/zorvan/sforder/reserve_order', (request, p) => {
     const user = currentUser(request)
-    const p = params(request)
     const trip = sf.byId(id(p, 'order_id', '行程不存在'))
     if (!trip || trip.order_type !== 2 || trip.user_id !== null)
       throw new Refusal('行程不存在')
@@ -229,11 +228,10 @@ export default async function sforderRoutes(app: FastifyInstance): Promise<void>
       })
       return { order_id: orderId }
     })()
-  }, { auth: true })
+  }, { schema: Input({ order_id: Text({ max: 20 }), tel: Text({ max: 20 }), people_num: Raw(), remark: Text({ max: 100 }), user_start_address: Text(), user_end_address: Text() }) })
 
-  route(app, '/addons/zorvan/sforder/zorvanr_create', (request) => {
+  route(app, '/addons/zorvan/sforder/zorvanr_create', (request, p) => {
     const user = currentUser(request)
-    const p = params(request)
     const startAddress = required(p, 'start_address', '请选择起点')
     const endAddress = required(p, 'end_address', '请选择终点')
     const startCity = required(p, 'start_city', '请选择起点', 40)
@@ -295,11 +293,11 @@ export default async function sforderRoutes(app: FastifyInstance): Promise<void>
       })
       return { order_id: orderId }
     })()
-  }, { auth: true, get: true })
+  }, { get: true, schema: Input({ start_address: Text(), end_address: Text(), start_city: Text({ max: 40 }), end_city: Text({ max: 40 }), start_latitude: Text({ max: 30 }), start_longitude: Text({ max: 30 }), end_latitude: Text({ max: 30 }), end_longitude: Text({ max: 30 }), start_time: Raw(), end_time: Raw(), people_num: Raw(), tel: Text({ max: 20 }), start_name: Text({ max: 100 }), start_district: Text({ max: 40 }), end_name: Text({ max: 100 }), end_district: Text({ max: 40 }) }) })
 
-  route(app, '/addons/zorvan/sforder/cancel', (request) => {
+  route(app, '/addons/zorvan/sforder/cancel', (request, p) => {
     const { order } = ownOrder(request)
-    const reason = wholeNumber(params(request), 'cancel_type', 5, '取消原因不正确') ?? 0
+    const reason = wholeNumber(p, 'cancel_type', 5, '取消原因不正确') ?? 0
     const now = config.now()
     if (order.status === -1)
       throw new Refusal('订单已取消')
@@ -316,11 +314,10 @@ export default async function sforderRoutes(app: FastifyInstance): Promise<void>
         sf.giveSeats(order.trip_id, order.people_num, now)
     })()
     return null
-  }, { auth: true, get: true })
+  }, { get: true, schema: Input({ order_id: Text({ max: 20 }), cancel_type: Raw() }) })
 
-  route(app, '/addons/zorvan/sforder/comment', (request) => {
+  route(app, '/addons/zorvan/sforder/comment', (request, p) => {
     const { order } = ownOrder(request)
-    const p = params(request)
     const score = wholeNumber(p, 'score', 5, '评分不正确') ?? 0
     if (score < 1)
       throw new Refusal('请评分')
@@ -335,29 +332,28 @@ export default async function sforderRoutes(app: FastifyInstance): Promise<void>
     if (!sf.comment(order.id, { score, tag, content }, config.now()))
       throw new Refusal('订单已评价')
     return null
-  }, { auth: true })
+  }, { schema: Input({ order_id: Text({ max: 20 }), score: Raw(), tag: Raw(80), content: Raw(800) }) })
 
-  route(app, '/addons/zorvan/sforder/driver_pay', (request): DriverPayAnswer | null => {
+  route(app, '/addons/zorvan/sforder/driver_pay', (request, p): DriverPayAnswer | null => {
     const { order } = ownOrder(request)
-    return payments(app).driverPay(hitchPayable(app, order), params(request), config.now())
-  }, { auth: true })
+    return payments(app).driverPay(hitchPayable(app, order), p, config.now())
+  }, { schema: Input({ order_id: Text({ max: 20 }) }) })
 
-  route(app, '/addons/zorvan/sforder/user_order', (request): HitchOrder[] => {
+  route(app, '/addons/zorvan/sforder/user_order', (request, p): HitchOrder[] => {
     const user = currentUser(request)
-    const p = params(request)
     const tab = TABS[text(p, 'status', 5)]
     if (!tab)
       throw new Refusal('参数错误')
     const page = Math.max(1, wholeNumber(p, 'page', 100_000, '参数错误') ?? 1)
     return sf.page(user.id, tab, page).map(record)
-  }, { auth: true, get: true })
+  }, { get: true, schema: Input({ status: Text({ max: 5 }), page: Raw() }) })
 
   const regions = db.prepare<[], { id: number, pid: number, name: string, level: number }>('SELECT id, pid, name, level FROM regions ORDER BY id')
   route(app, '/addons/zorvan/common/address', (): RegionNode[] => {
     const rows = regions.all()
     const children = (pid: number): RegionNode[] => rows.filter(r => r.pid === pid).map(r => (r.level < 3 ? { id: r.id, name: r.name, item: children(r.id) } : { id: r.id, name: r.name }))
     return children(0)
-  }, { public: true, get: true })
+  }, { public: true, get: true, schema: Input({}) })
 
   // Issued invoices are files with unguessable names, as a file server would keep them.
   app.get('/invoices/:name', PUBLIC, async (request, reply) => {

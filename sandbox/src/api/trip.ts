@@ -52,12 +52,12 @@ export default async function tripRoutes(app: FastifyInstance): Promise<void> {
     // The token rides in the fragment: the browser never sends it to the app server.
     const token = shares.create(order.id, config.now())
     return { url: `${config.appBase}/share.html#${token}`, expires_at: null }
-  }, { schema: Input({}) })
+  }, { schema: Input({ type: Text({ max: 8 }), order_id: Text({ max: 20 }) }) })
 
   route(app, '/addons/zorvan/order/share_stop', (request) => {
     shares.stop(ownOrder(request).id, config.now())
     return null
-  }, { schema: Input({}) })
+  }, { schema: Input({ type: Text({ max: 8 }), order_id: Text({ max: 20 }) }) })
 
   // Public: the family that follows the trip has no account. The token is
   // the only key; it is read from the body or query and never logged.
@@ -68,7 +68,7 @@ export default async function tripRoutes(app: FastifyInstance): Promise<void> {
     if (!app.tripWatch.answer(order.id, id(p, 'event_id', '参数错误'), answerOf(p.answer), config.now()))
       throw new Refusal('该提醒已处理')
     return null
-  }, { schema: Input({ event_id: Text({ max: 20 }), answer: Raw() }) })
+  }, { schema: Input({ type: Text({ max: 8 }), order_id: Text({ max: 20 }), event_id: Text({ max: 20 }), answer: Raw() }) })
 
   // The sandbox's control: the car of a trip under way stops (`kind=stop`),
   // leaves the planned road (`detour`) or drives on (`go`). A development tool.

@@ -7,8 +7,9 @@ import type { DcOrderRow } from '../db/orders.js'
 import { createFareRepo, fareCents } from '../db/fares.js'
 import { currentUser } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
-import { id, params } from '../http/params.js'
+import { id } from '../http/params.js'
 import { route } from '../http/route.js'
+import { Input, Raw, Text } from '../http/schema.js'
 import { formatYuan } from '../money.js'
 import { storedVia, viaInput } from '../via.js'
 import { MAX_DISTANCE, wholeNumber } from './order-input.js'
@@ -46,9 +47,8 @@ export function viaRoutes(app: FastifyInstance): void {
   const save = app.db.prepare(`UPDATE dc_orders SET via_json = @via, via_changed = 1, price_cents = @price, distance = @metres, updated_at = @t
     WHERE id = @id AND via_changed = 0`)
 
-  route(app, '/addons/zorvan/dc_order/change_via', (request) => {
+  route(app, '/addons/zorvan/dc_order/change_via', (request, p) => {
     const user = currentUser(request)
-    const p = params(request)
     const orderId = id(p, 'order_id', '订单不存在')
     const via = viaInput(p)
     const metres = wholeNumber(p, 'distance', MAX_DISTANCE, '行程距离不正确')
@@ -77,5 +77,5 @@ export function viaRoutes(app: FastifyInstance): void {
       app.life.retarget(order.id, index, now)
       return { price: formatYuan(price) }
     })()
-  }, { auth: true })
+  }, { schema: Input({ order_id: Text({ max: 20 }), via: Raw(8000), distance: Raw(20) }) })
 }

@@ -12,6 +12,7 @@ import { currentUser, publicScope } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
 import { id, params, required, text } from '../http/params.js'
 import { route } from '../http/route.js'
+import { Input, Raw, Text } from '../http/schema.js'
 import { absolute } from '../http/urls.js'
 import { formatYuan } from '../money.js'
 import { rentPayPage } from '../outside/rent-pay.js'
@@ -91,16 +92,14 @@ export default async function rentalRoutes(app: FastifyInstance): Promise<void> 
     return { current_page: at, last_page: pages, data: rows.map(car => summary(car, config.apiBase)) }
   }
 
-  route(app, '/addons/zorvan/zc_order/car_list', (request) => {
-    const p = params(request)
+  route(app, '/addons/zorvan/zc_order/car_list', (_request, p) => {
     // "推荐" is the only category this list serves.
     if (text(p, 'index', 5) !== '1')
       throw new Refusal('参数错误')
     return page({ recommended: true }, 'id', false, p)
-  }, { get: true })
+  }, { get: true, schema: Input({ page: Raw(), index: Text({ max: 5 }) }) })
 
-  route(app, '/addons/zorvan/zc_order/car_sort_list', (request) => {
-    const p = params(request)
+  route(app, '/addons/zorvan/zc_order/car_sort_list', (_request, p) => {
     const type = text(p, 'type', 2)
     const by = SORT_BY[type]
     if (!by)
@@ -119,12 +118,12 @@ export default async function rentalRoutes(app: FastifyInstance): Promise<void> 
     // Vehicle type and region are filters, not orders: the list keeps its plain order there.
     const sorted = type !== '2' && type !== '5'
     return page(filter, sorted ? by : 'id', sorted && sort === '2', p)
-  }, { get: true })
+  }, { get: true, schema: Input({ page: Raw(), type: Text({ max: 2 }), car_category: Raw(), sort: Text({ max: 2 }), car_type_id: Text({ max: 20 }), city: Text({ max: 60 }) }) })
 
-  route(app, '/addons/zorvan/banner/car_type', (request) => {
-    const brand = id(params(request), 'brand_id', '请选择品牌')
+  route(app, '/addons/zorvan/banner/car_type', (_request, p) => {
+    const brand = id(p, 'brand_id', '请选择品牌')
     return { car_type: rentals.types(brand) }
-  }, { get: true })
+  }, { get: true, schema: Input({ brand_id: Text({ max: 20 }) }) })
 
   function carOf(request: FastifyRequest): RentalCarRow {
     const car = rentals.car(id(params(request), 'id', '车辆不存在'), today())
@@ -152,11 +151,10 @@ export default async function rentalRoutes(app: FastifyInstance): Promise<void> 
       label: rentals.carLabels(car.id),
       remark: car.remark,
     }
-  }, { get: true })
+  }, { get: true, schema: Input({ id: Text({ max: 20 }) }) })
 
-  route(app, '/addons/zorvan/zc_order/order_create', (request) => {
+  route(app, '/addons/zorvan/zc_order/order_create', (request, p) => {
     const user = currentUser(request)
-    const p = params(request)
     const car = carOf(request)
     const pick = dateText(required(p, 'pick_time', '请选择取车时间', 20))
     const ret = dateText(required(p, 'return_time', '请选择还车时间', 20))
@@ -189,7 +187,7 @@ export default async function rentalRoutes(app: FastifyInstance): Promise<void> 
     if (orderId === undefined)
       throw new Refusal('该车辆在所选时间内已被预约')
     return { order_id: orderId }
-  }, { auth: true })
+  }, { schema: Input({ id: Text({ max: 20 }), pick_time: Text({ max: 20 }), return_time: Text({ max: 20 }) }) })
 
   function ownOrder(request: FastifyRequest, key = 'order_id'): RentalOrderRow {
     const user = currentUser(request)
@@ -223,9 +221,9 @@ export default async function rentalRoutes(app: FastifyInstance): Promise<void> 
     }
   }
 
-  route(app, '/addons/zorvan/zc_order/order_info', request => record(ownOrder(request, 'id')), { auth: true, get: true })
+  route(app, '/addons/zorvan/zc_order/order_info', request => record(ownOrder(request, 'id')), { get: true, schema: Input({ id: Text({ max: 20 }) }) })
 
-  route(app, '/addons/zorvan/zc_order/label', (): RentalLabel[] => rentals.labels(), { get: true })
+  route(app, '/addons/zorvan/zc_order/label', (): RentalLabel[] => rentals.labels(), { get: true, schema: Input({}) })
 
   route(app, '/addons/zorvan/zc_order/cancel', (request) => {
     const order = ownOrder(request)
@@ -234,11 +232,10 @@ export default async function rentalRoutes(app: FastifyInstance): Promise<void> 
     if (order.status !== 0 || !rentals.cancel(order.id, config.now()))
       throw new Refusal('订单已支付，不能取消')
     return null
-  }, { auth: true })
+  }, { schema: Input({ order_id: Text({ max: 20 }) }) })
 
-  route(app, '/addons/zorvan/zc_order/pay', (request) => {
+  route(app, '/addons/zorvan/zc_order/pay', (request, p) => {
     const order = ownOrder(request)
-    const p = params(request)
     const kind = PAY_TYPES[text(p, 'type', 20)]
     if (!kind)
       throw new Refusal('请选择支付方式')
@@ -258,11 +255,10 @@ export default async function rentalRoutes(app: FastifyInstance): Promise<void> 
       total_fee: order.order_cents,
       body: `云骐速达租车-${order.order_no}`,
     }
-  }, { auth: true })
+  }, { schema: Input({ order_id: Text({ max: 20 }), type: Text({ max: 20 }), method: Text({ max: 10 }) }) })
 
-  route(app, '/addons/zorvan/zc_order/car_return', (request) => {
+  route(app, '/addons/zorvan/zc_order/car_return', (request, p) => {
     const order = ownOrder(request)
-    const p = params(request)
     const truename = required(p, 'truename', '请输入姓名', 20)
     const alipay = required(p, 'alipay', '请输入支付宝账号', 50)
     const remark = text(p, 'back_remark', 200)
@@ -276,11 +272,10 @@ export default async function rentalRoutes(app: FastifyInstance): Promise<void> 
     if (!rentals.returned(order.id, { truename, alipay, remark }, now, now + config.rentalRefundStepMs))
       throw new Refusal('订单状态已变化，请刷新')
     return null
-  }, { auth: true })
+  }, { schema: Input({ order_id: Text({ max: 20 }), truename: Text({ max: 20 }), alipay: Text({ max: 50 }), back_remark: Text() }) })
 
-  route(app, '/addons/zorvan/zc_order/comment', (request) => {
+  route(app, '/addons/zorvan/zc_order/comment', (request, p) => {
     const order = ownOrder(request)
-    const p = params(request)
     const score = wholeNumber(p, 'score', 5, '评分不正确') ?? 0
     const raw = text(p, 'label_id', 200)
     const known = new Set(rentals.labels().map(l => l.id))
@@ -293,22 +288,21 @@ export default async function rentalRoutes(app: FastifyInstance): Promise<void> 
     if (!rentals.comment(order, score, ids, config.now()))
       throw new Refusal('订单已评价')
     return null
-  }, { auth: true })
+  }, { schema: Input({ order_id: Text({ max: 20 }), score: Raw(), label_id: Text() }) })
 
   // Premium ride orders of the passenger by the ride status codes, ten a page.
-  route(app, '/addons/zorvan/zc_order/order_list', (request) => {
+  route(app, '/addons/zorvan/zc_order/order_list', (request, p) => {
     const user = currentUser(request)
-    const p = params(request)
     const tab = TABS[text(p, 'status', 10)]
     if (!tab)
       throw new Refusal('参数错误')
     return app.repos.life.page(user.id, ['zc'], tab, pageOf(p))
       .map(o => orderRecord(o, o.driver_id ? orders.driver(o.driver_id) : undefined, config))
-  }, { auth: true, get: true })
+  }, { get: true, schema: Input({ page: Raw(), status: Text({ max: 10 }) }) })
 
-  route(app, '/addons/zorvan/zc_order/rent_list', (request): RentalListEntry[] => {
+  route(app, '/addons/zorvan/zc_order/rent_list', (request, p): RentalListEntry[] => {
     const user = currentUser(request)
-    return rentals.page(user.id, pageOf(params(request))).map((order) => {
+    return rentals.page(user.id, pageOf(p)).map((order) => {
       const car = rentals.car(order.car_id, today())!
       return {
         id: order.id,
@@ -319,16 +313,16 @@ export default async function rentalRoutes(app: FastifyInstance): Promise<void> 
         order_price: formatYuan(order.order_cents),
       }
     })
-  }, { auth: true, get: true })
+  }, { get: true, schema: Input({ page: Raw() }) })
 
   // The number to dial for an owner or a driver: the platform's relay line
   // for that party, so neither side learns the other's own number. Only the
   // van's driver of the passenger's own freight order and the catalogue's
   // owners have one: asking tells nothing about who else has an account.
   const knownOwner = app.db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM rental_cars WHERE owner_tel = ?')
-  route(app, '/addons/zorvan/hyorder/main_phone', (request): MainPhoneAnswer => {
+  route(app, '/addons/zorvan/hyorder/main_phone', (request, p): MainPhoneAnswer => {
     const user = currentUser(request)
-    const mobile = text(params(request), 'mobile', 20)
+    const mobile = text(p, 'mobile', 20)
     // The van's driver of the passenger's own running freight order first.
     const van = mobile ? freightRelay(app, user.id, mobile) : undefined
     if (van)
@@ -336,7 +330,7 @@ export default async function rentalRoutes(app: FastifyInstance): Promise<void> 
     if (!mobile || knownOwner.get(mobile)!.n === 0)
       throw new Refusal('暂无联系电话')
     return { mobile: relayNumber(mobile) }
-  }, { auth: true })
+  }, { schema: Input({ mobile: Text({ max: 20 }) }) })
 
   // The cashier page is opened by the payment app, with the payment's ticket and no session.
   publicScope(app, scope => rentPayPage(scope))
