@@ -121,6 +121,10 @@ const SCREENS: Screen[] = [
   },
 ]
 
+/** `LIGHTHOUSE_SCREENS='place search;order confirmation'` runs only those (the reference always runs). */
+const only = process.env.LIGHTHOUSE_SCREENS?.split(';').map(name => name.trim()).filter(Boolean)
+const chosen = only?.length ? SCREENS.filter(screen => only.includes(screen.name)) : SCREENS
+
 interface Run { performance: number, fcp: number, lcp: number, tbt: number, cls: number, errors: string[], warnings: string[] }
 type Key = 'performance' | 'fcp' | 'lcp' | 'tbt' | 'cls'
 
@@ -251,13 +255,13 @@ try {
   if (login.code !== 1)
     throw new Error(`the demo passenger could not sign in: ${login.msg}`)
   const session = { token: login.data.userinfo.token, userInfo: login.data.userinfo }
-  const context: Context = { sandbox, sharedTrip: await shareTripUrl(sandbox) }
+  const context: Context = { sandbox, sharedTrip: chosen.some(screen => screen.name === 'shared trip') ? await shareTripUrl(sandbox) : '' }
   // Runs alternate between the pages, so a busy moment of the machine falls on all of them alike.
   for (let i = 0; i < RUNS; i++) {
     const referenceRuns = results.get('reference') ?? []
     referenceRuns.push(await run(reference.url))
     results.set('reference', referenceRuns)
-    for (const screen of SCREENS) {
+    for (const screen of chosen) {
       const runs = results.get(screen.name) ?? []
       runs.push(await run(screen.url(context), screen.signedIn ? session : undefined))
       results.set(screen.name, runs)
@@ -287,7 +291,7 @@ const referenceLcp = medianOf(referenceRuns, 'lcp')
 figure('lighthouse.reference (first frame and one tile, no script) LCP median', Math.round(referenceLcp), `ms (runs ${each(referenceRuns, 'lcp', 0)})`)
 figure('lighthouse.reference FCP median', Math.round(medianOf(referenceRuns, 'fcp')), `ms (runs ${each(referenceRuns, 'fcp', 0)})`)
 
-for (const screen of SCREENS) {
+for (const screen of chosen) {
   const runs = results.get(screen.name) ?? []
   const complete = !failed && runs.length === RUNS
   const show = (key: Key, label: string, unit: string, digits: number, budget: number | undefined, better: 'higher' | 'lower', extra = ''): void => {

@@ -2,6 +2,11 @@
 // the sandbox's API, position server and map services, and Debian's Chromium.
 // Each call of `startSandbox` gets its own ports, loopback address, data folder
 // and copy of the built app, so files can run side by side.
+//
+// The journeys' runner keeps one worker process for many files (no isolation,
+// `JOURNEYS_SHARE` set): there each worker keeps one Chromium, in which every
+// phone is a context of its own, and one sandbox for the journeys that need no
+// clean one (`sharedSandbox`). Anywhere else (benchmarks) nothing is kept.
 
 import type { ChildProcess } from 'node:child_process'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
@@ -48,6 +53,19 @@ export interface Sandbox {
   stop: () => Promise<void>
 }
 
+/** Whether this process is a journeys' worker that keeps its browser and shared sandbox between files. */
+const sharing = (): boolean => process.env.JOURNEYS_SHARE === '1'
+
+// What a worker keeps goes when the worker does: the runner ends a worker
+// with SIGTERM, which by default would skip the exit handlers below.
+let endsOnTerm = false
+function endOnTerm(): void {
+  if (endsOnTerm)
+    return
+  endsOnTerm = true
+  process.once('SIGTERM', () => process.exit(143))
+}
+
 export interface SandboxOptions {
   /** Fleet speed: 1 real time, larger faster. */
   fleetSpeed?: number
@@ -70,6 +88,31 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       nextLoopback = 10 + Math.floor(Math.random() * 1000)
     }
   }
+}
+
+/** The options of the shared sandbox: the fleet at four times real speed, orders moving by themselves. */
+export const SHARED_SANDBOX: SandboxOptions = { fleetSpeed: 4 }
+
+let shared: Promise<Sandbox> | undefined
+
+/**
+ * The worker's sandbox (`SHARED_SANDBOX`), started by the first journey that
+ * asks and kept for the next ones of the worker; its `stop` leaves it running.
+ * It is not clean: earlier journeys of the worker have used it. A journey on
+ * it signs in at most once, uses the demo passenger only to read, and makes
+ * what it changes itself (a passenger of its own, registered with a number of
+ * its own). Outside the journeys' runner it is a sandbox of the caller's own.
+ */
+export async function sharedSandbox(): Promise<Sandbox> {
+  if (!sharing())
+    return startSandbox(SHARED_SANDBOX)
+  if (!shared) {
+    endOnTerm()
+    shared = startSandbox(SHARED_SANDBOX)
+    shared.catch(() => { shared = undefined })
+  }
+  const sandbox = await shared
+  return { ...sandbox, stop: async () => {} }
 }
 
 async function startSandboxOnce(options: SandboxOptions): Promise<Sandbox> {
@@ -105,6 +148,7 @@ async function startSandboxOnce(options: SandboxOptions): Promise<Sandbox> {
   const orphaned = (): void => {
     if (child.exitCode === null)
       child.kill('SIGTERM')
+    rmSync(work, { recursive: true, force: true })
   }
   process.once('exit', orphaned)
   const stop = async (): Promise<void> => {
@@ -198,9 +242,8 @@ export function describeViolations(violations: PolicyViolation[]): string {
   return violations.map(v => `${v.directive} blocked ${v.blocked || '(inline)'} at ${v.source || v.page}:${v.line}`).join('\n')
 }
 
-/** A phone-sized Chromium page with the position at the demo centre. */
-export async function openPhone(url: string, options: PhoneOptions = {}): Promise<Phone> {
-  const browser = await chromium.launch({
+function launchBrowser(options: PhoneOptions = {}): Promise<Browser> {
+  return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
@@ -214,6 +257,29 @@ export async function openPhone(url: string, options: PhoneOptions = {}): Promis
       ...(options.camera ? ['--use-fake-device-for-media-stream'] : []),
     ],
   })
+}
+
+let kept: Promise<Browser> | undefined
+
+/** The worker's Chromium; contexts keep its phones apart (storage, permissions, service workers). */
+function keptBrowser(): Promise<Browser> {
+  if (!kept) {
+    endOnTerm()
+    const launched = launchBrowser()
+    kept = launched
+    launched.then(b => b.on('disconnected', () => { kept = undefined }), () => { kept = undefined })
+  }
+  return kept
+}
+
+/**
+ * A phone-sized Chromium page with the position at the demo centre. In the
+ * journeys' runner it is a context of the worker's browser, unless it needs a
+ * camera, which only a browser started for it can fake.
+ */
+export async function openPhone(url: string, options: PhoneOptions = {}): Promise<Phone> {
+  const own = !sharing() || options.camera !== undefined
+  const browser = own ? await launchBrowser(options) : await keptBrowser()
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -241,7 +307,8 @@ export async function openPhone(url: string, options: PhoneOptions = {}): Promis
     policyViolations: () => [...violations],
     close: async () => {
       await context.close()
-      await browser.close()
+      if (own)
+        await browser.close()
       if (violations.length)
         throw new Error(`the content policy blocked ${violations.length} thing(s):\n${describeViolations(violations)}`)
     },

@@ -1,6 +1,7 @@
 // Sums every suite of a test run into the closing line "N passed, N failed".
 // A check (lint, types, build) counts as one; a suite that crashed before
-// writing its report counts as one failure.
+// writing its report counts as one failure. Each line says how long its step
+// took when the run kept the time.
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -10,12 +11,19 @@ let failed = 0
 let skipped = 0
 const lines = []
 
+/** " (12.3 s)" when the step's time was kept, else nothing. */
+function took(name) {
+  const path = join(dir, `${name}.ms`)
+  return existsSync(path) ? ` (${(Number(readFileSync(path, 'utf8')) / 1000).toFixed(1)} s)` : ''
+}
+
 for (const file of readdirSync(dir).sort()) {
   const path = join(dir, file)
   if (file.endsWith('.check')) {
     const ok = readFileSync(path, 'utf8').trim() === 'ok'
     ok ? passed++ : failed++
-    lines.push(`  ${file.replace('.check', '')}: ${ok ? 'ok' : 'FAILED'}`)
+    const name = file.replace('.check', '')
+    lines.push(`  ${name}: ${ok ? 'ok' : 'FAILED'}${took(name)}`)
   }
   else if (file.endsWith('.exit')) {
     const name = file.replace('.exit', '')
@@ -23,7 +31,7 @@ for (const file of readdirSync(dir).sort()) {
     const exit = Number(readFileSync(path, 'utf8').trim())
     if (!existsSync(report)) {
       failed++
-      lines.push(`  ${name}: no report (exit ${exit})`)
+      lines.push(`  ${name}: no report (exit ${exit})${took(name)}`)
       continue
     }
     const r = JSON.parse(readFileSync(report, 'utf8'))
@@ -38,7 +46,7 @@ for (const file of readdirSync(dir).sort()) {
     passed += p
     failed += f
     skipped += s
-    lines.push(`  ${name}: ${p} passed, ${f} failed${s ? `, ${s} skipped` : ''}`)
+    lines.push(`  ${name}: ${p} passed, ${f} failed${s ? `, ${s} skipped` : ''}${took(name)}`)
   }
 }
 

@@ -7,15 +7,12 @@
 
 import type { Settings } from './settings'
 import { createPassengerApp } from './app'
-import { linkTarget } from './applink'
-import { fetchPictures, firstTileUrls } from './components/map/first-tiles'
 import { showFatal } from './host/fatal'
 import { mountUnderFirstFrame } from './host/first-frame'
 import { drawInPieces, piecesDrawn } from './host/pieces'
 import { applyRpx } from './host/rpx'
 import { afterFrame, nextTask } from './host/tasks'
 import { foreground, launch } from './launch'
-import { DEFAULT_CENTER, HOME_ZOOM } from './pages/home/position'
 import { createWebPlatform } from './platform/web'
 import { SettingsError } from './settings'
 
@@ -49,17 +46,8 @@ export async function start(loading: Promise<Settings>): Promise<void> {
     // read while this script is first run it forces the whole first layout
     // into that task.
     const columnWidth = root.querySelector<HTMLElement>('.yq-app')?.clientWidth ?? 0
-    const shellMap = root.querySelector<HTMLElement>('.yq-shell__map')
-    const mapSize = { width: shellMap?.clientWidth ?? 0, height: shellMap?.clientHeight ?? 0 }
-    // Read before the platform takes the launch link out of the address.
-    const opensLink = linkTarget(window.location.hash) !== undefined
+    // The home map's first tiles are on their way already (main.ts).
     const platform = createWebPlatform(settings)
-    // The home map's first tiles are fetched now, beside the map's code, where
-    // the map itself would ask for them only once that code has run. The first
-    // frame's map ground has the map's size. A start by app link opens
-    // another screen above home: its own requests come first.
-    if (!opensLink)
-      fetchPictures(firstTileUrls(settings.tileUrl, DEFAULT_CENTER, HOME_ZOOM, mapSize, window.devicePixelRatio || 1))
     // The status bar is measured (and kept) while the page holds only the first frame.
     platform.device.statusBarHeight()
     applyRpx(columnWidth)

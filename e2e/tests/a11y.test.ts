@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core'
 import type { Phone, Sandbox } from '../harness.ts'
 import AxeBuilder from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, startSandbox } from '../harness.ts'
+import { openPhone, sharedSandbox } from '../harness.ts'
 
 const DEMO = { mobile: '13800138000', password: 'yunqi2024' }
 
@@ -16,7 +16,7 @@ let phone: Phone
 let page: Page
 
 beforeAll(async () => {
-  sandbox = await startSandbox({ fleetSpeed: 4 })
+  sandbox = await sharedSandbox()
   phone = await openPhone(sandbox.appUrl)
   page = phone.page
 })

@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { Sandbox } from '../harness.ts'
 import { chromium } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromiumPath, DEMO_CENTRE, startSandbox } from '../harness.ts'
+import { chromiumPath, DEMO_CENTRE, sharedSandbox } from '../harness.ts'
 
 const WIDTH = 390
 /** One layout unit at this width: 750 of them span the column. */
@@ -19,7 +19,7 @@ let sandbox: Sandbox
 let browser: Browser
 
 beforeAll(async () => {
-  sandbox = await startSandbox({ fleetSpeed: 4 })
+  sandbox = await sharedSandbox()
   browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] })
 })
 

@@ -3,13 +3,13 @@
 
 import type { Phone, Sandbox } from '../harness.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, startSandbox } from '../harness.ts'
+import { openPhone, sharedSandbox } from '../harness.ts'
 
 let sandbox: Sandbox
 let phone: Phone
 
 beforeAll(async () => {
-  sandbox = await startSandbox({ fleetSpeed: 4 })
+  sandbox = await sharedSandbox()
   phone = await openPhone(sandbox.appUrl)
 })
 

@@ -77,8 +77,7 @@ describe('a ride with two stops on the way', () => {
   it('prices the road through the stops on the confirmation page and calls with them', async () => {
     await top().locator('[aria-label="叫车"]').getByText('呼叫司机').click()
     await onScreen(CONFIRM)
-    // the sheet draws the stops once the screen has loaded its query
-    await expect.poll(() => top().locator('.via-name').allTextContents(), { timeout: 10_000 }).toEqual(['马鞍山公园', '云山公园'])
+    await expect.poll(() => top().locator('.via-name').allTextContents()).toEqual(['马鞍山公园', '云山公园'])
     await expect.poll(() => text(top().locator('.dc-hujiao')), { timeout: 15_000 }).toMatch(/预计\s*[\d.]+\s*元/)
     await top().getByRole('checkbox', { name: '我已阅读并同意' }).click()
     await top().locator('.dc-hujiao').getByRole('button', { name: '呼叫司机' }).click()

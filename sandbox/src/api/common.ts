@@ -2,9 +2,11 @@ import type { UploadAnswer } from '@yunqi/types'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
+import { Type } from '@sinclair/typebox'
 import { currentUser } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
 import { route } from '../http/route.js'
+import { Input } from '../http/schema.js'
 import { byAddress } from '../http/throttle.js'
 import { folderBytes, uploadBudgets } from '../http/upload-budget.js'
 import { imageKind } from './image.js'
@@ -67,5 +69,5 @@ export default async function commonRoutes(app: FastifyInstance): Promise<void> 
     finally {
       booking.dropped(body?.length ?? most)
     }
-  }, { auth: true })
+  }, { schema: Input({}), multipart: Input({ file: Type.Optional(Type.String({ description: 'one jpg or png picture' })) }) })
 }

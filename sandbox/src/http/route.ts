@@ -18,8 +18,11 @@ export interface RouteOptions<S extends TObject = NoInput> {
   guards?: Guard[]
   /** Fields the envelope carries beside `data`. */
   beside?: (request: FastifyRequest) => Record<string, unknown>
-  /** @deprecated a session is needed unless `public`; kept until every declaration drops it. */
-  auth?: true
+  /**
+   * The body is a multipart upload that the handler reads itself: its parts
+   * are documented, the query is checked.
+   */
+  multipart?: TObject
 }
 
 /** The area of an API path, its group in the OpenAPI document: `/addons/zorvan/user/login` → `user`. */
@@ -53,7 +56,8 @@ export function route<T, S extends TObject = NoInput>(
         ...(options.public ? {} : { security: [{ token: [] }] }),
         ...(declared && method === 'GET' ? { querystring: declared } : {}),
         // The app sends forms; JSON is read the same way.
-        ...(declared && method === 'POST' ? { body: declared, consumes: ['application/x-www-form-urlencoded', 'application/json'] } : {}),
+        ...(declared && method === 'POST' && !options.multipart ? { body: declared, consumes: ['application/x-www-form-urlencoded', 'application/json'] } : {}),
+        ...(options.multipart && method === 'POST' ? { body: { content: { 'multipart/form-data': { schema: options.multipart } } }, ...(declared ? { querystring: declared } : {}) } : {}),
       },
       ...(declared ? { preValidation: async (request: FastifyRequest) => normalizeInput(request) } : {}),
       ...(guards.length ? { preHandler: async (request: FastifyRequest) => within(request, guards) } : {}),

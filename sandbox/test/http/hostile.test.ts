@@ -10,9 +10,6 @@ import { makeSandbox, SECOND_USER, signIn } from '../helpers.js'
 
 interface Operation { method: 'GET' | 'POST', path: string, fields: Record<string, { maxLength?: number }>, open: boolean }
 
-// Names the handlers read that a route may not declare yet.
-const COMMON = ['id', 'order_id', 'page', 'type', 'mobile', 'score', 'money', 'price', 'lat', 'lng', 'start_lat', 'start_lng', 'end_lat', 'end_lng', 'token', 'status']
-
 const HUGE = 'x'.repeat(20_000)
 const VALUES: unknown[] = ['', ' ', HUGE, '\u0000', 'a\u202Eb', '-1', '0', '1e308', 'NaN', '0x10', '1; DROP TABLE users', '../../etc/passwd', 1e308, -1, true, null, { a: 1 }, [1, 2], []]
 
@@ -60,7 +57,7 @@ describe('the hostile sweep', () => {
     expect(operations.length).toBeGreaterThan(0)
     const failures: string[] = []
     for (const op of operations) {
-      const names = [...new Set([...Object.keys(op.fields), ...COMMON])]
+      const names = Object.keys(op.fields)
       const cases: Array<[Record<string, unknown>, boolean]> = [[{}, false], [{}, true]]
       for (const name of names) {
         for (const value of VALUES)

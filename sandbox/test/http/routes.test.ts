@@ -32,7 +32,7 @@ const PUBLIC_API: Record<string, string> = {
   '/addons/zorvan/order/share_view': 'the shared trip, read by whoever holds the link\'s token',
 }
 
-interface Listed { method: string, url: string, public: boolean, api: boolean }
+interface Listed { method: string, url: string, public: boolean, api: boolean, declared: boolean }
 
 let sb: TestSandbox
 let listed: Listed[] = []
@@ -47,6 +47,7 @@ beforeAll(async () => {
     url: route.url,
     public: route.config?.public === true,
     api: Array.isArray(route.schema?.tags),
+    declared: Boolean(route.schema?.body ?? route.schema?.querystring),
   }))).filter(r => r.method !== 'HEAD')
   token = (await signIn(sb.app)).token
 })
@@ -82,6 +83,10 @@ describe('the routes', () => {
   it('declares public exactly the API paths that work signed out', () => {
     const open = [...new Set(listed.filter(r => r.api && r.public).map(r => r.url))].sort()
     expect(open).toEqual(Object.keys(PUBLIC_API).sort())
+  })
+
+  it('has every API route declare its parameters', () => {
+    expect(listed.filter(r => r.api && !r.declared).map(r => `${r.method} ${r.url}`)).toEqual([])
   })
 
   it('lets a closed route through with a session', async () => {

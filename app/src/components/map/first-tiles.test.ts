@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { firstTileUrls } from './first-tiles'
+import { firstTiles, firstTileUrls } from './first-tiles'
 import { map as createMap, tileLayer } from './leaflet'
 
 const HOME = { latitude: 23.421193, longitude: 113.212632 }
@@ -60,5 +60,25 @@ describe('the first tiles of a map', () => {
     ['a centre that is no number', TEMPLATE, { latitude: Number.NaN, longitude: 113 }, { width: 412, height: 330 }],
   ])('are none for %s', (_case, template, center, size) => {
     expect(firstTileUrls(template, center, 15, size, 2)).toEqual([])
+  })
+})
+
+describe('where the first tiles lie', () => {
+  it.each([
+    [{ width: 390, height: 300 }],
+    [{ width: 375, height: 600 }],
+    [{ width: 257, height: 255 }],
+  ])('they cover a map of %o without gap or overlap, the nearest holding its centre', (size) => {
+    const tiles = firstTiles('http://t/{z}/{x}/{y}.png', { latitude: 23.421193, longitude: 113.212632 }, 15, size, 1)
+    const lefts = [...new Set(tiles.map(t => t.left))].sort((a, b) => a - b)
+    const tops = [...new Set(tiles.map(t => t.top))].sort((a, b) => a - b)
+    expect(lefts[0]).toBeLessThanOrEqual(0)
+    expect(tops[0]).toBeLessThanOrEqual(0)
+    expect(lefts.at(-1)! + 256).toBeGreaterThanOrEqual(size.width)
+    expect(tops.at(-1)! + 256).toBeGreaterThanOrEqual(size.height)
+    expect(lefts.slice(1).map((l, i) => l - lefts[i]!)).toEqual(lefts.slice(1).map(() => 256))
+    expect(tiles).toHaveLength(lefts.length * tops.length)
+    const nearest = tiles[0]!
+    expect(nearest.left <= size.width / 2 + 1 && size.width / 2 - 1 < nearest.left + 256).toBe(true)
   })
 })

@@ -32,13 +32,20 @@ export function worldPixel(at: MapPoint, zoom: number): { x: number, y: number }
   return { x: world * (scale * x + 0.5), y: world * (-scale * y + 0.5) }
 }
 
+/** A first tile: its address, and where the map lays it, in CSS px from the map's top left corner. */
+export interface PlacedTile {
+  url: string
+  left: number
+  top: number
+}
+
 /**
- * The addresses of the tiles a map of `size` CSS px shows first, centred on
- * `center` at a whole `zoom`, nearest the centre first. Empty when the
- * template has a placeholder Leaflet would fill from elsewhere, or when the
- * map has no size yet.
+ * The tiles a map of `size` CSS px shows first, centred on `center` at a
+ * whole `zoom`, nearest the centre first, each where the map lays it. Empty
+ * when the template has a placeholder Leaflet would fill from elsewhere, or
+ * when the map has no size yet.
  */
-export function firstTileUrls(template: string, center: MapPoint, zoom: number, size: MapSize, pixelRatio: number): string[] {
+export function firstTiles(template: string, center: MapPoint, zoom: number, size: MapSize, pixelRatio: number): PlacedTile[] {
   if (!template || !Number.isInteger(zoom) || !(size.width > 0) || !(size.height > 0))
     return []
   if (!Number.isFinite(center.latitude) || !Number.isFinite(center.longitude))
@@ -52,6 +59,8 @@ export function firstTileUrls(template: string, center: MapPoint, zoom: number, 
   const min = { x: Math.floor((cx - size.width / 2) / TILE), y: Math.floor((cy - size.height / 2) / TILE) }
   const max = { x: Math.ceil((cx + size.width / 2) / TILE) - 1, y: Math.ceil((cy + size.height / 2) / TILE) - 1 }
   const mid = { x: (min.x + max.x) / 2, y: (min.y + max.y) / 2 }
+  // Leaflet's pixel origin: the centre's world pixel less half the map, rounded.
+  const origin = { x: Math.round(c.x - size.width / 2), y: Math.round(c.y - size.height / 2) }
   const count = 2 ** zoom
   const tiles: Array<{ x: number, y: number, distance: number }> = []
   for (let y = min.y; y <= max.y; y++) {
@@ -74,8 +83,13 @@ export function firstTileUrls(template: string, center: MapPoint, zoom: number, 
       's': SUBDOMAINS[Math.abs(wrapped + y) % SUBDOMAINS.length]!,
       'r': retina,
     }
-    return template.replace(PLACEHOLDER, (_, key: string) => values[key.trim()]!)
+    return { url: template.replace(PLACEHOLDER, (_, key: string) => values[key.trim()]!), left: x * TILE - origin.x, top: y * TILE - origin.y }
   })
+}
+
+/** The addresses of `firstTiles`, nearest the centre first. */
+export function firstTileUrls(template: string, center: MapPoint, zoom: number, size: MapSize, pixelRatio: number): string[] {
+  return firstTiles(template, center, zoom, size, pixelRatio).map(tile => tile.url)
 }
 
 /** Kept until loaded: a picture nobody holds may be dropped before it is fetched. */
@@ -92,5 +106,26 @@ export function fetchPictures(urls: readonly string[]): void {
     picture.addEventListener('error', done, { once: true })
     loading.add(picture)
     picture.src = url
+  }
+}
+
+/**
+ * Lays the first tiles on the first frame's map ground (index.html), where
+ * the map will lay them: the ground shows the map while the app's code is
+ * still on its way, and the map finds the pictures loaded.
+ */
+export function showOnGround(ground: HTMLElement, tiles: readonly PlacedTile[]): void {
+  const first = ground.firstChild
+  for (const tile of tiles) {
+    const picture = document.createElement('img')
+    picture.className = 'yq-shell__tile'
+    picture.alt = ''
+    picture.width = TILE
+    picture.height = TILE
+    // Placed through the style object: no style attribute in the page.
+    picture.style.left = `${tile.left}px`
+    picture.style.top = `${tile.top}px`
+    picture.src = tile.url
+    ground.insertBefore(picture, first)
   }
 }
