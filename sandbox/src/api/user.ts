@@ -7,7 +7,7 @@ import { HELD } from '../db/holdings.js'
 import { hashPassword, verifyPassword } from '../db/password.js'
 import { currentUser, requestToken } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
-import { latitude, longitude, mobile, required, text } from '../http/params.js'
+import { latitude, longitude, mobile, required } from '../http/params.js'
 import { route } from '../http/route.js'
 import { Input, Raw, Text } from '../http/schema.js'
 import { byAddress, byNumber, guard } from '../http/throttle.js'
@@ -131,17 +131,17 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
 
   // Registration; it does not sign in.
   route(app, '/addons/zorvan/user/mobilelogin', async (_request, p) => {
-    const event = text(p, 'event', 20) || 'register'
+    const event = p.event || 'register'
     if (event !== 'register')
       throw new Refusal('参数错误')
     const phone = mobile(p)
     const captcha = required(p, 'captcha', '请输入验证码', 10)
     const secret = password(p, 'password')
-    const invite = text(p, 'invite', 20)
+    const invite = p.invite
     const inviter = invite ? users.byInviteCode(invite) : undefined
     if (invite && !inviter)
       throw new Refusal('邀请码不存在')
-    const sourceText = text(p, 'source', 5) || '1'
+    const sourceText = p.source || '1'
     if (sourceText !== '1' && sourceText !== '2')
       throw new Refusal('请选择身份')
     if (users.activeByMobile(phone))
@@ -269,9 +269,9 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       moren_longitude: longitude(p, 'moren_longitude'),
       moren_latitude: latitude(p, 'moren_latitude'),
       moren_address: required(p, 'moren_address', '请选择地址'),
-      moren_area: text(p, 'moren_area', 50),
-      moren_city: text(p, 'moren_city', 50),
-      moren_name: text(p, 'moren_name', 100),
+      moren_area: p.moren_area,
+      moren_city: p.moren_city,
+      moren_name: p.moren_name,
     }
     users.setAddress(user.id, address)
     return null
