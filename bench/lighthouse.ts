@@ -91,7 +91,8 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'place search',
-    url: context => link(context, '/pages/home/search', { type: '2', location: `${DEMO_CENTRE.longitude},${DEMO_CENTRE.latitude}`, city: '广州市' }),
+    // The start's search, as the home panel opens it: its list is the nearby places.
+    url: context => link(context, '/pages/home/search', { type: '1', location: `${DEMO_CENTRE.longitude},${DEMO_CENTRE.latitude}`, city: '广州市' }),
     signedIn: true,
     budgets: { ...COMMON, lcp: 1800 },
   },

@@ -107,27 +107,32 @@ export function createFleetFold(): FleetFold {
  * (as the rule keeps it); `toMarker` makes the marker of a driver appended.
  */
 export function applyFoldedChanges<M extends { id: number, latitude: unknown, longitude: unknown }>(markers: readonly M[], changes: readonly DriverChange[], toMarker: (driver: AddedDriver) => M): M[] {
-  const index = new Map<number, number>()
-  markers.forEach((marker, i) => index.set(marker.id, i))
-  const next: Array<M | undefined> = markers.slice()
+  // One pass over the list, looking its drivers up among the few changed:
+  // a city's fleet is thousands of cars, a frame's changes a hundred or so.
+  const byId = new Map<number, DriverChange>()
+  for (const change of changes)
+    byId.set(change.id, change)
+  const list: M[] = []
   const added: Array<{ driver: AddedDriver, seq: number }> = []
-  for (const change of changes) {
-    const at = index.get(change.id)
-    const outcome = at === undefined ? change.ifAbsent : change.ifShown
-    if (at !== undefined) {
-      if (outcome.kind === 'kept') {
-        if (outcome.to)
-          next[at] = { ...next[at]!, ...outcome.to }
-      }
-      else {
-        next[at] = undefined
-      }
+  for (const marker of markers) {
+    const change = byId.get(marker.id)
+    if (!change) {
+      list.push(marker)
+      continue
     }
-    if (outcome.kind === 'added')
+    byId.delete(marker.id)
+    const outcome = change.ifShown
+    if (outcome.kind === 'kept')
+      list.push(outcome.to ? { ...marker, ...outcome.to } : marker)
+    else if (outcome.kind === 'added')
       added.push(outcome)
   }
+  // The drivers the list did not show.
+  for (const change of byId.values()) {
+    if (change.ifAbsent.kind === 'added')
+      added.push(change.ifAbsent)
+  }
   added.sort((a, b) => a.seq - b.seq)
-  const list = next.filter((m): m is M => m !== undefined)
   for (const entry of added)
     list.push(toMarker(entry.driver))
   return list
