@@ -13,7 +13,7 @@ const HOME = '/pages/home/index'
 const SIGN_IN = '/pages2/pages/login/index'
 const WEB_VIEW = '/pages/home/web-view'
 const POINTS = '/pages2/pages/my/scort'
-const DEMO = { mobile: '13800138000', password: 'yunqi2024', score: 1260 }
+const DEMO = { mobile: '13800138000', password: 'yunqi2024', score: 100 }
 
 let sandbox: Sandbox
 let phone: Phone

@@ -22,7 +22,17 @@ export interface TestSandbox {
   db: Database
   config: SandboxConfig
   clock: Clock
+  /** The highest id of each order table after the seed: rows above it were made by the test. */
+  seeded: Record<OrderTable, number>
   close: () => Promise<void>
+}
+
+const ORDER_TABLES = ['dc_orders', 'hy_orders', 'sf_orders', 'rental_orders'] as const
+export type OrderTable = typeof ORDER_TABLES[number]
+
+/** Rows of an order table the test made (the seeded demo orders left out), optionally only those matching `where`. */
+export function addedRows(sb: TestSandbox, table: OrderTable, where = '1 = 1'): number {
+  return (sb.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE id > ? AND (${where})`).get(sb.seeded[table]) as { n: number }).n
 }
 
 /** An API on a fresh in-memory database, with a clock the test moves by hand. */
@@ -34,11 +44,13 @@ export async function makeSandbox(overrides: Partial<SandboxConfig> = {}, extra:
   const db = openDb(':memory:', clock.now())
   const app = buildApp({ db, config, ...extra })
   await app.ready()
+  const seeded = Object.fromEntries(ORDER_TABLES.map(t => [t, (db.prepare(`SELECT COALESCE(MAX(id), 0) AS n FROM ${t}`).get() as { n: number }).n])) as Record<OrderTable, number>
   return {
     app,
     db,
     config,
     clock,
+    seeded,
     async close() {
       await app.close()
       db.close()

@@ -8,7 +8,6 @@ import { chinaTime } from '../db/wallet.js'
 import { png } from '../http/assets.js'
 import { currentUser, PUBLIC } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
-import { text } from '../http/params.js'
 import { route } from '../http/route.js'
 import { Input, Raw, Text } from '../http/schema.js'
 import { absolute } from '../http/urls.js'
@@ -121,7 +120,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   route(app, '/addons/zorvan/user/myLowerLevel', (request, p) => {
     const user = currentUser(request)
-    const type = text(p, 'type', 2)
+    const type = p.type
     if (type !== '2' && type !== '3')
       throw new Refusal('参数错误')
     const page = Math.max(1, wholeNumber(p, 'page', 100_000, '参数错误') ?? 1)
@@ -137,20 +136,20 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   route(app, '/addons/zorvan/user/profile', (request, p) => {
     const user = currentUser(request)
-    const nickname = text(p, 'nickname', 20)
+    const nickname = p.nickname
     if (!nickname)
       throw new Refusal('请输入姓名')
-    const bio = text(p, 'bio', 100)
-    const gender = text(p, 'gender', 2)
+    const bio = p.bio
+    const gender = p.gender
     if (gender !== '0' && gender !== '1')
       throw new Refusal('请选择性别')
-    const ageText = text(p, 'age', 3)
+    const ageText = p.age
     if (ageText && !/^\d{1,2}$/.test(ageText))
       throw new Refusal('年龄不正确')
     if (ageText && Number(ageText) >= 75)
       throw new Refusal('年龄不得大于75')
     // The avatar is changed elsewhere: this form may only send back the one kept.
-    const sent = text(p, 'avatar', 500)
+    const sent = p.avatar
     if (sent && sent !== user.avatar && sent !== absolute(user.avatar, config.apiBase))
       throw new Refusal('头像不能在此修改')
     wallet.setProfile(user.id, {
@@ -158,7 +157,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       bio,
       gender: Number(gender),
       age: ageText ? Number(ageText) : null,
-      work: text(p, 'work', 50),
+      work: p.work,
       avatar: user.avatar,
     })
     return null

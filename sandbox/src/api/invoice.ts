@@ -10,7 +10,7 @@ import { randomBytes } from 'node:crypto'
 import { chinaTime, SOURCE } from '../db/wallet.js'
 import { currentUser, PUBLIC } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
-import { id, mobile, required, text } from '../http/params.js'
+import { id, mobile, required } from '../http/params.js'
 import { route } from '../http/route.js'
 import { Input, Raw, Text } from '../http/schema.js'
 import { formatYuan } from '../money.js'
@@ -142,10 +142,10 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
     const orderId = id(p, 'order_id', '订单不存在')
     const headerName = required(p, 'header_name', '请填写姓名', 50)
     const phone = mobile(p)
-    const kind = text(p, 'type', 10)
+    const kind = p.type
     if (kind !== 'person' && kind !== 'company')
       throw new Refusal('请选择抬头类型')
-    const taxNo = text(p, 'tax_no', 20)
+    const taxNo = p.tax_no
     if (kind === 'company' && !taxNo)
       throw new Refusal('请填写税号')
     if (kind === 'company' && !TAX_NO.test(taxNo))
@@ -174,7 +174,7 @@ export default async function invoiceRoutes(app: FastifyInstance): Promise<void>
   route(app, '/addons/zorvan/pay/fapiaoList', (request, p) => {
     const user = currentUser(request)
     const page = Math.max(1, wholeNumber(p, 'page', 100_000, '参数错误') ?? 1)
-    const type = text(p, 'type', 5)
+    const type = p.type
     // Invoices whose time has come are issued before any list reads them.
     issueDue()
     if (type === 'sf')

@@ -7,9 +7,9 @@ import { HELD } from '../db/holdings.js'
 import { hashPassword, verifyPassword } from '../db/password.js'
 import { currentUser, requestToken } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
-import { latitude, longitude, mobile, required, text } from '../http/params.js'
+import { latitude, longitude, required } from '../http/params.js'
 import { route } from '../http/route.js'
-import { Input, Raw, Text } from '../http/schema.js'
+import { Filled, Input, Mobile, Text } from '../http/schema.js'
 import { byAddress, byNumber, guard } from '../http/throttle.js'
 import { absolute } from '../http/urls.js'
 import { formatYuan } from '../money.js'
@@ -58,12 +58,14 @@ export function userRecord(user: UserRow, session: { token: string, expiresAt: n
   }
 }
 
-function password(p: Record<string, string>, key: string): string {
-  const value = required(p, key, '请输入密码', 64)
+/** A new password: 6 to 16 characters. */
+function password(value: string): string {
   if (value.length < 6 || value.length > 16)
     throw new Refusal('密码长度为6-16位')
   return value
 }
+
+const CAPTCHA = Filled('请输入验证码', 10)
 
 export const LOCKED = '错误次数过多，请稍后再试'
 
@@ -87,8 +89,8 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   const signIn = (user: UserRow): SignInAnswer => ({ userinfo: userRecord(user, tokens.issue(user.id), config) })
 
   route(app, '/addons/zorvan/user/login', async (_request, p) => {
-    const phone = mobile(p)
-    const typed = required(p, 'password', '请输入密码', 64)
+    const phone = p.mobile
+    const typed = p.password
     const user = users.activeByMobile(phone)
     if (!user)
       throw new Refusal('账号不存在')
@@ -108,7 +110,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     if (!fresh || fresh.status !== 'normal')
       throw new Refusal('账号不存在')
     return signIn(fresh)
-  }, { public: true, guards: signInGuards, schema: Input({ mobile: Text({ max: 20 }), password: Text({ max: 64 }) }) })
+  }, { public: true, guards: signInGuards, schema: Input({ mobile: Mobile(), password: Filled('请输入密码', 64) }) })
 
   // Sign-out: the presented session ends here too. A token that is unknown
   // or gone already is no failure: the passenger is signed out either way.
@@ -131,17 +133,17 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
 
   // Registration; it does not sign in.
   route(app, '/addons/zorvan/user/mobilelogin', async (_request, p) => {
-    const event = text(p, 'event', 20) || 'register'
+    const event = p.event || 'register'
     if (event !== 'register')
       throw new Refusal('参数错误')
-    const phone = mobile(p)
-    const captcha = required(p, 'captcha', '请输入验证码', 10)
-    const secret = password(p, 'password')
-    const invite = text(p, 'invite', 20)
+    const phone = p.mobile
+    const captcha = p.captcha
+    const secret = password(p.password)
+    const invite = p.invite
     const inviter = invite ? users.byInviteCode(invite) : undefined
     if (invite && !inviter)
       throw new Refusal('邀请码不存在')
-    const sourceText = text(p, 'source', 5) || '1'
+    const sourceText = p.source || '1'
     if (sourceText !== '1' && sourceText !== '2')
       throw new Refusal('请选择身份')
     if (users.activeByMobile(phone))
@@ -168,12 +170,12 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       })
     })()
     return { user_id: user.id, mobile: phone }
-  }, { public: true, guards: codeGuards, schema: Input({ event: Text({ max: 20 }), mobile: Text({ max: 20 }), captcha: Text({ max: 10 }), password: Raw(), invite: Text({ max: 20 }), source: Text({ max: 5 }) }) })
+  }, { public: true, guards: codeGuards, schema: Input({ event: Text({ max: 20 }), mobile: Mobile(), captcha: CAPTCHA, password: Filled('请输入密码', 64), invite: Text({ max: 20 }), source: Text({ max: 5 }) }) })
 
   route(app, '/addons/zorvan/user/resetpwd', async (request, p) => {
-    const phone = mobile(p)
-    const captcha = required(p, 'captcha', '请输入验证码', 10)
-    const secret = password(p, 'newpassword')
+    const phone = p.mobile
+    const captcha = p.captcha
+    const secret = password(p.newpassword)
     if (!users.activeByMobile(phone))
       throw new Refusal('账号不存在')
     const codeId = checkCode(app, phone, 'resetpwd', captcha)
@@ -197,12 +199,12 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       passwordLock.clear(phone)
     })()
     return null
-  }, { public: true, guards: codeGuards, schema: Input({ mobile: Text({ max: 20 }), captcha: Text({ max: 10 }), newpassword: Raw() }) })
+  }, { public: true, guards: codeGuards, schema: Input({ mobile: Mobile(), captcha: CAPTCHA, newpassword: Filled('请输入密码', 64) }) })
 
   route(app, '/addons/zorvan/user/changemobile', (request, p) => {
     const user = currentUser(request)
-    const phone = mobile(p)
-    const captcha = required(p, 'captcha', '请输入验证码', 10)
+    const phone = p.mobile
+    const captcha = p.captcha
     if (phone === user.mobile)
       throw new Refusal('新手机号不能与当前手机号相同')
     if (users.activeByMobile(phone))
@@ -214,12 +216,12 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       endShopAccess(app, user.id)
     })()
     return null
-  }, { guards: codeGuards, schema: Input({ mobile: Text({ max: 20 }), captcha: Text({ max: 10 }) }) })
+  }, { guards: codeGuards, schema: Input({ mobile: Mobile(), captcha: CAPTCHA }) })
 
   route(app, '/addons/zorvan/user/bindmobile', (request, p) => {
     const user = currentUser(request)
-    const phone = mobile(p)
-    const captcha = required(p, 'captcha', '请输入验证码', 10)
+    const phone = p.mobile
+    const captcha = p.captcha
     if (user.mobile)
       throw new Refusal('已绑定手机号')
     if (users.activeByMobile(phone))
@@ -230,7 +232,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       users.setMobile(user.id, phone)
     })()
     return null
-  }, { guards: codeGuards, schema: Input({ mobile: Text({ max: 20 }), captcha: Text({ max: 10 }) }) })
+  }, { guards: codeGuards, schema: Input({ mobile: Mobile(), captcha: CAPTCHA }) })
 
   // Refused while the account holds money or waits for some: a deposit paid
   // back or a recharge paid after the deletion would land where nobody can
@@ -269,9 +271,9 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       moren_longitude: longitude(p, 'moren_longitude'),
       moren_latitude: latitude(p, 'moren_latitude'),
       moren_address: required(p, 'moren_address', '请选择地址'),
-      moren_area: text(p, 'moren_area', 50),
-      moren_city: text(p, 'moren_city', 50),
-      moren_name: text(p, 'moren_name', 100),
+      moren_area: p.moren_area,
+      moren_city: p.moren_city,
+      moren_name: p.moren_name,
     }
     users.setAddress(user.id, address)
     return null

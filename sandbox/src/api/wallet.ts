@@ -8,7 +8,7 @@ import { withdrawalNetCents } from '@yunqi/types/money'
 import { chinaTime, SOURCE } from '../db/wallet.js'
 import { currentUser } from '../http/auth.js'
 import { Refusal } from '../http/envelope.js'
-import { required, text } from '../http/params.js'
+import { required } from '../http/params.js'
 import { route } from '../http/route.js'
 import { Input, Raw, Text } from '../http/schema.js'
 import { formatYuan, parseYuan } from '../money.js'
@@ -103,14 +103,14 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
       throw new Refusal('充值金额不正确')
     if (money > MAX_RECHARGE_CENTS)
       throw new Refusal(`单次充值不能超过${formatYuan(MAX_RECHARGE_CENTS)}元`)
-    const giveMoney = parseYuan(text(p, 'give_money', 20) || '0')
+    const giveMoney = parseYuan(p.give_money || '0')
     const giveScore = wholeNumber(p, 'give_score', 1_000_000, '充值活动不存在') ?? 0
     if (giveMoney === undefined)
       throw new Refusal('充值活动不存在')
     // Bonuses are the platform's: only a preset's own, for its own amount.
     if ((giveMoney > 0 || giveScore > 0) && !wallet.preset(money, giveMoney, giveScore))
       throw new Refusal('充值活动不存在')
-    const method = text(p, 'type', 2)
+    const method = p.type
     if (method !== '1' && method !== '2')
       throw new Refusal('请选择支付方式')
     if (life.setting(method === '1' ? 'wxpay_status' : 'alipay_status') !== '1')
@@ -137,7 +137,7 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
 
   route(app, '/addons/zorvan/money/sbCash', (request, p) => {
     const user = currentUser(request)
-    if (text(p, 'type', 2) !== '1')
+    if (p.type !== '1')
       throw new Refusal('请选择提现方式')
     const amount = parseYuan(required(p, 'money', '请输入提现金额', 20))
     if (amount === undefined || amount <= 0)

@@ -2,9 +2,10 @@ import type { Database } from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
+import { seedStory } from './demo-story.js'
 import { migrate } from './migrate.js'
 import { seedRentals } from './rental-seed.js'
-import { seed, seedFares, seedHitch } from './seed.js'
+import { demoUsers, seed, seedFares, seedHitch } from './seed.js'
 
 export { DEMO_USER, SECOND_USER, WECHAT_IDENTITIES } from './seed.js'
 
@@ -19,7 +20,8 @@ export function openDb(file: string | ':memory:', now = Date.now()): Database {
   db.pragma('busy_timeout = 5000')
   migrate(db)
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
-  if (n === 0)
+  const fresh = n === 0
+  if (fresh)
     seed(db, now)
   else if ((db.prepare('SELECT COUNT(*) AS n FROM fares').get() as { n: number }).n === 0)
     seedFares(db)
@@ -28,6 +30,9 @@ export function openDb(file: string | ':memory:', now = Date.now()): Database {
     seedRentals(db)
   if ((db.prepare('SELECT COUNT(*) AS n FROM sf_drivers').get() as { n: number }).n === 0)
     seedHitch(db, now)
+  // the past of the demo passengers needs the fleet, the catalogue and the hitch drivers
+  if (fresh)
+    seedStory(db, demoUsers(db), now)
   return db
 }
 

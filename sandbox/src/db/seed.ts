@@ -1,11 +1,10 @@
 import type { Database } from 'better-sqlite3'
 import type { FareSeed } from './fares.js'
-import { randomBytes } from 'node:crypto'
 import { createFareRepo } from './fares.js'
 import { seedCoupons } from './freight.js'
 import { NOTICES } from './notices.js'
 import { hashPasswordSync } from './password.js'
-import { createSfRepo, DAY_MS, dayStart, publishTimetable, SF_DRIVERS } from './sforder.js'
+import { publishTimetable, SF_DRIVERS } from './sforder.js'
 
 /** The demo passenger printed at start; e2e journeys sign in with it. */
 export const DEMO_USER = {
@@ -141,8 +140,9 @@ export function seed(db: Database, now = Date.now()): void {
       password_hash: seedHash(DEMO_USER.password),
       nickname: DEMO_USER.nickname,
       avatar: '/img/avatar.png',
-      money_cents: 26850,
-      score: 1260,
+      // the balance and the points come from the story (demo-story.ts)
+      money_cents: 0,
+      score: 0,
       invite_code: DEMO_USER.inviteCode,
       real_verified: 0,
       gender: 1,
@@ -166,8 +166,8 @@ export function seed(db: Database, now = Date.now()): void {
       password_hash: seedHash(SECOND_USER.password),
       nickname: SECOND_USER.nickname,
       avatar: '',
-      money_cents: 3500,
-      score: 80,
+      money_cents: 0,
+      score: 0,
       invite_code: SECOND_USER.inviteCode,
       real_verified: 1,
       gender: 2,
@@ -241,11 +241,6 @@ export function seed(db: Database, now = Date.now()): void {
     for (const [money, give, score, weigh] of [[50, 0, 0, 60], [100, 5, 10, 50], [200, 15, 30, 40], [300, 30, 50, 30], [500, 60, 100, 20], [1000, 150, 200, 10]] as const)
       addPreset.run(money * 100, give * 100, score, weigh)
 
-    // The demo passenger's history: how the seeded balance came about.
-    const addChange = db.prepare(`INSERT INTO money_changes (user_id, amount_cents, fluctuate_type, source_type, msg, ref_id, balance_cents, created_at)
-      VALUES (?, ?, ?, ?, ?, NULL, ?, ?)`)
-    addChange.run(demoId, 30000, 1, 4, '余额充值', 30000, now - 5 * 86_400_000)
-    addChange.run(demoId, 3150, 2, 1, '快车订单支付', 26850, now - 2 * 86_400_000)
     const addMessage = db.prepare('INSERT INTO messages (user_id, title, description, created_at) VALUES (?, ?, ?, ?)')
     addMessage.run(demoId, '欢迎使用云骐速达', '感谢您注册云骐速达，祝您出行愉快。', now - 5 * 86_400_000)
     addMessage.run(demoId, '充值到账通知', '您充值的300.00元已到账。', now - 5 * 86_400_000 + 60_000)
@@ -265,56 +260,18 @@ export function seed(db: Database, now = Date.now()): void {
   seedHitch(db, now)
 }
 
-/**
- * The hitch-ride drivers, their trips of the coming days and one finished,
- * paid and invoiced hitch ride of the demo passenger; also for a database
- * seeded before hitch rides existed.
- */
+/** The hitch-ride drivers and their trips of the coming days; also for a database seeded before hitch rides existed. */
 export function seedHitch(db: Database, now = Date.now()): void {
   db.transaction(() => {
     const addDriver = db.prepare('INSERT INTO sf_drivers (name, mobile, car, avatar, score) VALUES (@name, @mobile, @car, @avatar, @score)')
     for (const d of SF_DRIVERS)
       addDriver.run(d)
     publishTimetable(db, now)
-    const demo = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get(DEMO_USER.mobile)
-    if (!demo)
-      return
-    const sf = createSfRepo(db)
-    const driver = sf.drivers()[0]!
-    const startAt = dayStart(now) - 3 * DAY_MS + 9 * 3600_000
-    const id = sf.insert({
-      order_sn: `SF${startAt}demo`,
-      order_type: 2,
-      user_id: demo.id,
-      driver_id: driver.id,
-      trip_id: null,
-      city_type: 2,
-      status: 5,
-      start_city: '广州市',
-      start_name: '广州北站',
-      start_address: '广东省广州市花都区新华街道站前路',
-      start_district: '花都区',
-      start_lat: 23.377845,
-      start_lng: 113.200694,
-      end_city: '清远市',
-      end_name: '清远站',
-      end_address: '广东省清远市清城区源潭镇',
-      end_district: '清城区',
-      end_lat: 23.6316,
-      end_lng: 113.2372,
-      start_at: startAt,
-      end_at: null,
-      seats: 0,
-      more_seats: 0,
-      people_num: 1,
-      price_cents: 3500,
-      route: '花都广州北站 → 清远清城区清远站',
-      remark: '',
-      tel: DEMO_USER.mobile,
-      due_at: null,
-      created_at: startAt - DAY_MS,
-    })
-    db.prepare(`UPDATE sf_orders SET pay_status = 1, pay_type = 4, paid_at = @paid, paid_cents = 3500, p_status = 1, attachfile = @file WHERE id = @id`)
-      .run({ id, paid: startAt + 3600_000, file: `/invoices/${randomBytes(16).toString('hex')}.pdf` })
   })()
+}
+
+/** The two seeded passengers' ids. */
+export function demoUsers(db: Database): { demo: number, second: number } {
+  const id = (mobile: string) => (db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get(mobile))!.id
+  return { demo: id(DEMO_USER.mobile), second: id(SECOND_USER.mobile) }
 }

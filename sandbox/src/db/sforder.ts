@@ -199,8 +199,8 @@ export const SF_DRIVERS: readonly Omit<SfDriverRow, 'id'>[] = [
   { name: '陈海', mobile: '13902201002', car: '黑色 丰田卡罗拉 粤A·3D58Q', avatar: '/img/avatar.png', score: 4.8 },
   { name: '刘晓梅', mobile: '13902201003', car: '银色 本田思域 粤R·6B02C', avatar: '/img/avatar.png', score: 5 },
   { name: '黄志强', mobile: '13902201004', car: '蓝色 比亚迪宋PLUS 粤R·D1836', avatar: '/img/avatar.png', score: 4.7 },
-  { name: '张伟', mobile: '13902201005', car: '灰色 吉利星越L 京N·8H3P1', avatar: '/img/avatar.png', score: 4.9 },
-  { name: '赵磊', mobile: '13902201006', car: '白色 日产天籁 京Q·2M66T', avatar: '/img/avatar.png', score: 4.6 },
+  { name: '张伟', mobile: '13902201005', car: '灰色 吉利星越L 粤R·8H3P1', avatar: '/img/avatar.png', score: 4.9 },
+  { name: '赵磊', mobile: '13902201006', car: '白色 日产天籁 粤A·2M66T', avatar: '/img/avatar.png', score: 4.6 },
   // The second demo passenger also drives hitch rides, so booking one's own trip can be tried.
   { name: '李乘客', mobile: '13900139000', car: '白色 广汽埃安S 粤A·F0906', avatar: '/img/avatar.png', score: 4.8 },
 ]
@@ -208,7 +208,6 @@ export const SF_DRIVERS: readonly Omit<SfDriverRow, 'id'>[] = [
 const CITY_ROUTES: [from: string, to: string][] = [
   ['广州市', '广州市'],
   ['清远市', '清远市'],
-  ['北京市', '北京市'],
   ['广州市', '清远市'],
   ['清远市', '广州市'],
 ]

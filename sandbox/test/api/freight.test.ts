@@ -2,7 +2,7 @@ import type { TestSandbox } from '../helpers'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { classFare } from '../../src/freight/pricing'
 import { planRoute } from '../../src/maps/route'
-import { call, makeSandbox, SECOND_USER, signIn } from '../helpers'
+import { addedRows, call, makeSandbox, SECOND_USER, signIn } from '../helpers'
 
 const START = { name: '花都广场', address: '广州市花都区新华街', latitude: 23.4042, longitude: 113.2205 }
 const STOPS = [
@@ -117,7 +117,7 @@ describe('freight create and the payment window', () => {
     // The same coupon a second time is refused, and nothing is stored.
     const again = await create({ coupon_id: coupon.id })
     expect(again.body).toMatchObject({ code: 0, msg: '优惠券已使用' })
-    expect((sb.db.prepare('SELECT COUNT(*) AS n FROM hy_orders').get() as { n: number }).n).toBe(1)
+    expect(addedRows(sb, 'hy_orders')).toBe(1)
     const used = await call(sb.app, '/addons/zorvan/user/coupon', { type: 2 }, { token })
     expect(used.body.data.map((c: any) => c.id)).toContain(coupon.id)
   })

@@ -665,6 +665,8 @@ describe('warning (emergency help) and its withdrawal', () => {
 })
 
 describe('order lists', () => {
+  // the lists of a passenger without the seeded past, so each test's orders are the only ones
+  beforeEach(() => { sb.db.prepare('DELETE FROM dc_orders WHERE user_id = ?').run(uid) })
   const list = async (family: Family, status: string | number, page = 1) =>
     (await call(sb.app, `/addons/zorvan/${family}/index`, { status, page }, { token })).body
 

@@ -1,7 +1,7 @@
 import type { TestSandbox } from '../helpers.js'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { planRoute } from '../../src/maps/route.js'
-import { addOrder, call, DEMO_USER, makeSandbox, SECOND_USER, signIn } from '../helpers.js'
+import { addedRows, addOrder, call, DEMO_USER, makeSandbox, SECOND_USER, signIn } from '../helpers.js'
 
 let sb: TestSandbox
 let token: string
@@ -54,7 +54,7 @@ function djParams(extra: Record<string, string | number> = {}): Record<string, s
 }
 
 const nowSeconds = () => Math.floor(sb.clock.now() / 1000)
-const orderCount = () => (sb.db.prepare('SELECT COUNT(*) AS n FROM dc_orders').get() as { n: number }).n
+const orderCount = () => addedRows(sb, 'dc_orders')
 const row = (id: number) => sb.db.prepare('SELECT * FROM dc_orders WHERE id = ?').get(id) as Record<string, unknown>
 
 describe('fare estimate (amount)', () => {

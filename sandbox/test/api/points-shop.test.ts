@@ -138,7 +138,9 @@ describe('balance and history', () => {
     expect(res.json()).toMatchObject({ code: 1, data: { availablePoints: before - 39, consumedPoints: 39 } })
     expect(score(DEMO_USER.mobile)).toBe(before - 39)
     const changes = (await get(`//user/points/changes?mobile=${account.account}&pageNo=1&pageSize=10`, token)).json().data
-    expect(changes).toEqual([{ remark: '兑换车载手机支架', consumTime: shopTime(sb.clock.now()), points: 39, type: 2 }])
+    expect(changes[0]).toEqual({ remark: '兑换车载手机支架', consumTime: shopTime(sb.clock.now()), points: 39, type: 2 })
+    // below it the seeded recharge bonus
+    expect(changes.slice(1)).toEqual([expect.objectContaining({ remark: '充值赠送积分', type: 1 })])
     const goods = (await post('//user/goods/goods_list', { page: 1, limit: 10 })).json().data
     expect(goods.find((g: { id: number }) => g.id === 2).sales).toBe(313)
   })
@@ -147,10 +149,11 @@ describe('balance and history', () => {
     const account = await shopAccount()
     const token = await shopToken(account)
     sb.db.prepare('UPDATE users SET score = 10 WHERE mobile = ?').run(DEMO_USER.mobile)
+    const history = sb.db.prepare('SELECT COUNT(*) AS n FROM shop_point_changes').get()
     const res = await post('/h5/api/exchange', { goods_id: 10 }, { 'access-token': token })
     expect(res.json()).toEqual({ code: 0, msg: '积分不足', data: null })
     expect(score(DEMO_USER.mobile)).toBe(10)
-    expect(sb.db.prepare('SELECT COUNT(*) AS n FROM shop_point_changes').get()).toEqual({ n: 0 })
+    expect(sb.db.prepare('SELECT COUNT(*) AS n FROM shop_point_changes').get()).toEqual(history)
   })
 
   it('pages the history newest first, with platform grants as points gained', async () => {
@@ -158,6 +161,7 @@ describe('balance and history', () => {
     const token = await shopToken(account)
     const points = createPointsRepo(sb.db, sb.clock.now)
     const user = sb.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_USER.mobile) as { id: number }
+    const before = score(DEMO_USER.mobile)
     for (let i = 1; i <= 11; i++) {
       points.grant(user.id, i, `充值赠送${i}`)
       sb.clock.advance(1000)
@@ -166,8 +170,9 @@ describe('balance and history', () => {
     const one = await page(1)
     expect(one).toHaveLength(10)
     expect(one[0]).toMatchObject({ remark: '充值赠送11', points: 11, type: 1 })
-    expect(await page(2)).toEqual([expect.objectContaining({ remark: '充值赠送1' })])
-    expect(score(DEMO_USER.mobile)).toBe(1260 + 66)
+    // the seeded recharge bonus comes last
+    expect(await page(2)).toEqual([expect.objectContaining({ remark: '充值赠送1' }), expect.objectContaining({ remark: '充值赠送积分' })])
+    expect(score(DEMO_USER.mobile)).toBe(before + 66)
   })
 })
 

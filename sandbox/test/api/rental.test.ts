@@ -1,6 +1,6 @@
 import type { TestSandbox } from '../helpers.js'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, makeSandbox, SECOND_USER, signIn } from '../helpers.js'
+import { addedRows, call, makeSandbox, SECOND_USER, signIn } from '../helpers.js'
 
 const STEP = 60_000
 
@@ -148,7 +148,7 @@ describe('reservation', () => {
     ['2025-01-16', '2025-06-16', '单次租期不能超过90天'],
   ])('refuses %s to %s: %s', async (pick, ret, msg) => {
     expect((await zc('order_create', { id: firstSedan().id, pick_time: pick, return_time: ret })).body).toMatchObject({ code: 0, msg })
-    expect(sb.db.prepare('SELECT COUNT(*) AS n FROM rental_orders').get()).toEqual({ n: 0 })
+    expect(addedRows(sb, 'rental_orders')).toBe(0)
   })
 
   it('refuses a vehicle already reserved on one of the days, and takes it from the return day on', async () => {
@@ -353,6 +353,9 @@ describe('rating', () => {
 
 describe('lists and the relay number', () => {
   it('lists the passenger\'s rental orders newest first, ten a page', async () => {
+    // without the seeded rentals, so the test's orders are the only ones
+    sb.db.prepare('DELETE FROM rental_refunds').run()
+    sb.db.prepare('DELETE FROM rental_orders').run()
     const ids: number[] = []
     for (let i = 0; i < 11; i++) {
       const id = await order(`2025-02-${String(i * 2 + 1).padStart(2, '0')}`, `2025-02-${String(i * 2 + 2).padStart(2, '0')}`)
@@ -366,7 +369,9 @@ describe('lists and the relay number', () => {
   })
 
   it('lists premium ride orders by tab and refuses an unknown tab', async () => {
-    expect((await zc('order_list', { status: 'all', page: 1 })).body.data).toEqual([])
+    const premium = (await zc('order_list', { status: 'all', page: 1 })).body.data
+    expect(premium.length).toBeGreaterThan(0)
+    expect(premium.every((o: any) => o.type === 'zc')).toBe(true)
     expect((await zc('order_list', { status: '7', page: 1 })).body).toMatchObject({ code: 0, msg: '参数错误' })
   })
 

@@ -17,7 +17,7 @@ describe('password sign-in', () => {
       mobile: DEMO_USER.mobile,
       nickname: DEMO_USER.nickname,
       money: '268.50',
-      score: 1260,
+      score: 100,
       invite_code: DEMO_USER.inviteCode,
       real_verified: 0,
       avatar: `${sb.config.apiBase}/img/avatar.png`,
@@ -54,7 +54,7 @@ describe('user/userInfo', () => {
   it('answers the record of the token\'s owner, the token included', async () => {
     const { token } = await signIn(sb.app, SECOND_USER.mobile, SECOND_USER.password)
     const { body } = await call(sb.app, '/addons/zorvan/user/userInfo', {}, { token })
-    expect(body.data).toMatchObject({ token, mobile: SECOND_USER.mobile, real_verified: 1, money: '35.00', score: 80 })
+    expect(body.data).toMatchObject({ token, mobile: SECOND_USER.mobile, real_verified: 1, money: '35.00', score: 10 })
   })
 
   it.each([

@@ -1,6 +1,6 @@
 import type { TestSandbox } from '../helpers.js'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, DEMO_USER, makeSandbox, SECOND_USER, signIn } from '../helpers.js'
+import { addedRows, call, DEMO_USER, makeSandbox, SECOND_USER, signIn } from '../helpers.js'
 
 let sb: TestSandbox
 let token: string
@@ -236,7 +236,7 @@ describe('a passenger\'s trip request', () => {
   ])('refuses %j with "%s"', async (overrides, msg) => {
     const { body } = await call(sb.app, `${P}/sforder/zorvanr_create`, requestParams(overrides), { token, method: 'GET' })
     expect(body).toMatchObject({ code: 0, msg })
-    expect(sb.db.prepare('SELECT COUNT(*) AS n FROM sf_orders WHERE user_id IS NOT NULL AND order_type = 1').get()).toEqual({ n: 0 })
+    expect(addedRows(sb, 'sf_orders', 'user_id IS NOT NULL AND order_type = 1')).toBe(0)
   })
 
   it('refuses a departure in the past and a deadline before the departure', async () => {

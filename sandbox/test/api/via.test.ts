@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createFareRepo, fareCents } from '../../src/db/fares.js'
 import { FleetStore } from '../../src/fleet/store.js'
 import { planDrive } from '../../src/maps/route.js'
-import { call, DEMO_USER, makeSandbox, signIn } from '../helpers.js'
+import { addedRows, call, DEMO_USER, makeSandbox, signIn } from '../helpers.js'
 
 const TIMES = { orderSpeed: 0, dispatchMs: 8000, dispatchTimeoutMs: 600_000, boardingMs: 20_000, advanceMs: 10_000 }
 
@@ -113,7 +113,7 @@ describe('stops on the way', () => {
     const text = typeof via === 'string' ? via : JSON.stringify(via)
     const body = await create([], { via: text })
     expect(body).toMatchObject({ code: 0, msg })
-    expect((sb.db.prepare('SELECT COUNT(*) AS n FROM dc_orders').get() as { n: number }).n).toBe(0)
+    expect(addedRows(sb, 'dc_orders')).toBe(0)
   })
 
   it('refuses a distance that skips the stops', async () => {

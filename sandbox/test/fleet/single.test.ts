@@ -30,6 +30,7 @@ beforeAll(async () => {
 })
 beforeEach(() => {
   db.prepare('DELETE FROM dc_orders').run()
+  db.prepare('DELETE FROM hy_stops').run()
   db.prepare('DELETE FROM hy_orders').run()
 })
 afterEach(async () => {

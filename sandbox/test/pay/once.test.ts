@@ -9,12 +9,14 @@ import { addOrder, call, makeSandbox, signIn } from '../helpers.js'
 let sb: TestSandbox
 let token: string
 let uid: number
+let seededLines = 0
 beforeEach(async () => {
   sb = await makeSandbox()
   const signed = await signIn(sb.app)
   token = signed.token
   uid = signed.userinfo.id
   sb.db.prepare('UPDATE users SET money_cents = 10000, score = 50 WHERE id = ?').run(uid)
+  seededLines = allLines()
 })
 afterEach(async () => { await sb.close() })
 
@@ -33,7 +35,11 @@ function pay(orderId: number, params: Record<string, string | number>) {
 const press = (ticket: string) => sb.app.inject({ method: 'POST', url: '/outside/pay', payload: `ticket=${ticket}&action=pay`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
 const user = () => sb.db.prepare('SELECT money_cents, score FROM users WHERE id = ?').get(uid) as { money_cents: number, score: number }
 const paid = (id: number) => sb.db.prepare('SELECT status, pay_status, paid_cents, paid_points FROM dc_orders WHERE id = ?').get(id)
-const pointLines = () => (sb.db.prepare('SELECT COUNT(*) AS n FROM shop_point_changes WHERE user_id = ?').get(uid) as { n: number }).n
+function allLines(): number {
+  return (sb.db.prepare('SELECT COUNT(*) AS n FROM shop_point_changes WHERE user_id = ?').get(uid) as { n: number }).n
+}
+// the points history this test wrote (the seeded recharge bonus left out)
+const pointLines = () => allLines() - seededLines
 
 describe('one payment, once', () => {
   it('pays an order once when two balance payments of it arrive together', async () => {
