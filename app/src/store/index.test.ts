@@ -204,7 +204,8 @@ describe('session', () => {
     expect(store.IsOpen).toBe(true)
     expect(world.platform.kv.get('userInfo')).toEqual({})
     expect(world.platform.kv.get('token')).toBe('')
-    expect(await world.platform.secure.get('third')).toBeUndefined()
+    // The shop record goes once the shop's code has come.
+    await vi.waitFor(async () => expect(await world.platform.secure.get('third')).toBeUndefined())
     expect(world.platform.kv.get('third')).toBeUndefined()
     const again = restart()
     expect(again.token).toBe('')

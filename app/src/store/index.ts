@@ -10,7 +10,6 @@ import { MAX_VIA_STOPS } from '@yunqi/types'
 import { defineStore } from 'pinia'
 import { markRaw } from 'vue'
 import { currentSession, http, isCurrentSession, sendAndForget } from '../common/http'
-import { removeShopRecord } from '../common/pointsShop'
 import { platform } from '../platform'
 import { settings } from '../settings'
 import { channelUrl, closeChannel, openChannel } from './channels'
@@ -225,7 +224,8 @@ export const useStore = defineStore('store', {
       persist('userInfo', {})
       persist('token', '')
       // The points-shop account and session belong to the user who leaves.
-      removeShopRecord().catch(() => {})
+      // The shop's code comes with its first use, here or on the shop's screens.
+      import('../common/pointsShop').then(shop => shop.removeShopRecord()).catch(() => {})
     },
 
     /** Refreshes the signed-in user record; failures are the request client's. */
