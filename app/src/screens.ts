@@ -1,5 +1,7 @@
 // Screen files by path: `/pages2/pages/home/detail` is `pages2/pages/home/detail.vue`.
-// A registered path is opened only once its screen file exists.
+// Every registered path has its screen file (host.test.ts holds the two lists
+// together), so a lookup reads the registry alone; the table of the files'
+// loaders (screen-files.ts) is fetched when a screen is first loaded.
 
 import type { Component } from 'vue'
 import type { RouteInfo } from './platform/stack'
@@ -17,23 +19,25 @@ export const PERSONAL_CENTER = '/pages/my/newindex'
  */
 export const FIRST_BUNDLE: readonly string[] = [HOME]
 
-// Parts of a screen live in a `parts/` folder beside it and are never screens themselves.
-const files = import.meta.glob<Component | { default: Component }>([
-  './pages/**/*.vue',
-  './pages2/**/*.vue',
-  '!**/parts/**',
-  '!./pages/home/index.vue',
-])
+let table: Promise<typeof import('./screen-files')> | undefined
+
+/** The table of screen files, fetched once; a fetch that failed is tried again on the next load. */
+export function screenFiles(): Promise<typeof import('./screen-files')> {
+  return table ??= import('./screen-files').catch((error: unknown) => {
+    table = undefined
+    throw error
+  })
+}
 
 /** The loader of a screen that comes as a chunk of its own. */
 export function screenLoader(path: string): Loader | undefined {
-  return files[`.${path}.vue`] as Loader | undefined
+  if (!findScreen(path) || FIRST_BUNDLE.includes(path))
+    return undefined
+  return () => screenFiles().then(files => files.loadScreenFile(path))
 }
 
-/** Registry lookup for the screen stack: registered and built. */
+/** Registry lookup for the screen stack. */
 export function lookupScreen(path: string): RouteInfo | undefined {
   const info = findScreen(path)
-  if (!info || !(FIRST_BUNDLE.includes(path) || screenLoader(path)))
-    return undefined
-  return { title: info.title }
+  return info && { title: info.title }
 }

@@ -14,6 +14,7 @@ import { applyRpx } from './host/rpx'
 import { afterFrame, nextTask } from './host/tasks'
 import { foreground, launch } from './launch'
 import { createWebPlatform } from './platform/web'
+import { screenFiles } from './screens'
 import { SettingsError } from './settings'
 
 /**
@@ -67,6 +68,9 @@ export async function start(loading: Promise<Settings>): Promise<void> {
     await afterFrame()
     cover.reveal()
     await step('reveal')
+    // The table of the other screens' files, fetched now that the first screen
+    // is drawn: the first screen opened then waits for its own chunk alone.
+    screenFiles().catch(() => {})
     platform.device.onForeground(foreground)
     // Leaving the app hides the top screen and coming back shows it again, so a
     // screen re-reads what may have changed outside (a payment in the browser).

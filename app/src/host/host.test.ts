@@ -13,7 +13,7 @@ import PersonalCenter from '../pages/my/newindex.vue'
 import { platform as current } from '../platform'
 import { createFakePlatform } from '../platform/fake'
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, useTitle } from '../platform/page'
-import { findScreen, HOME } from '../registry'
+import { findScreen, HOME, registry } from '../registry'
 import { FIRST_BUNDLE, lookupScreen, PERSONAL_CENTER, screenLoader } from '../screens'
 import { useStore } from '../store'
 import PullRefresh from './PullRefresh.vue'
@@ -259,6 +259,18 @@ describe('createPassengerApp', () => {
     const notice = appScreens('/pages2/pages/my/details')
     expect(notice && 'load' in notice && typeof notice.load).toBe('function')
     expect(appScreens('/pages/home/map')).toBeUndefined()
+  })
+
+  it('has a screen file for every registered screen, so a lookup needs only the registry', async () => {
+    const { builtScreens } = await import('../screen-files')
+    const built = new Set([...builtScreens(), ...FIRST_BUNDLE])
+    expect(registry.map(screen => screen.path).filter(path => !built.has(path))).toEqual([])
+  })
+
+  it('gives an unregistered path no loader, and rejects a load of a path with no screen file', async () => {
+    const { loadScreenFile } = await import('../screen-files')
+    await expect(loadScreenFile('/pages/home/map')).rejects.toThrow('/pages/home/map')
+    expect(screenLoader('/pages/home/map')).toBeUndefined()
   })
 
   it('loads a screen through the app\'s own screen files when no source is given', async () => {

@@ -1,7 +1,7 @@
 // The platform of a phone browser (and of the desktop demo).
 
 import type { Settings } from '../../settings'
-import type { FileService, PaymentBridge, Platform, WechatBridge } from '../types'
+import type { FileService, PaymentBridge, Platform, SecureStore, WechatBridge } from '../types'
 import { HOME } from '../../registry'
 import { lookupScreen } from '../../screens'
 import { createEventBus } from '../events'
@@ -18,7 +18,6 @@ import { lazyService } from './lazy'
 import { createWebLocation } from './location'
 import { createWebMessages } from './messages'
 import { createWebPicker } from './picker'
-import { createWebSecureStore } from './secure'
 import { createWebSocketFactory } from './socket'
 import { createWebSound } from './sound'
 import { reloadOnStaleBuild } from './stale-build'
@@ -46,7 +45,8 @@ export function createWebPlatform(settings: Settings): Platform {
     stack,
     feedback,
     kv,
-    secure: createWebSecureStore(),
+    // Sealed values (the points-shop account) are read on first use, not at the start.
+    secure: lazyService<SecureStore>(() => import('./secure').then(m => m.createWebSecureStore()), ['get', 'set', 'remove']),
     http,
     socket: createWebSocketFactory(),
     fleet: createWebFleetFrames(),
