@@ -45,14 +45,29 @@ export async function onScreen(page: Page, path: string, timeout = 15_000): Prom
   await expect.poll(() => topScreen(page).getAttribute('data-path'), { timeout }).toBe(path)
 }
 
+/**
+ * On the place search: types the text and takes the row of exactly that name. Each typed
+ * character asks for tips and the list is replaced as each answer comes, so the row is taken
+ * only once the answer for the whole text has been drawn; otherwise the tap could land on a
+ * row replaced under the finger.
+ */
+export async function typeAndTake(page: Page, typed: string, name: string): Promise<void> {
+  const whole = page.waitForResponse(r => r.url().includes('/v3/assistant/inputtips') && new URL(r.url()).searchParams.get('keywords') === typed, { timeout: 15_000 })
+    .then(r => r.finished(), () => null)
+  await topScreen(page).getByPlaceholder('请输入地址').pressSequentially(typed, { delay: 30 })
+  await whole
+  await page.evaluate(() => new Promise(done => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))))
+  const exact = new RegExp(`^${name.replace(/[()]/g, '\\$&')}$`)
+  const place = topScreen(page).locator('.search-row', { has: page.locator('.search-name', { hasText: exact }) })
+  await place.first().waitFor({ timeout: 15_000 })
+  await place.first().click()
+}
+
 /** Taps a place row (of the home screen, or of `back`), types into the place search and takes the place named `name`. */
 export async function pickPlace(page: Page, row: Locator, typed: string, name: string, back = HOME): Promise<void> {
   await row.click()
   await onScreen(page, SEARCH)
-  await topScreen(page).getByPlaceholder('请输入地址').pressSequentially(typed, { delay: 30 })
-  const place = topScreen(page).locator('.search-row', { has: page.locator('.search-name', { hasText: new RegExp(`^${name}$`) }) })
-  await place.first().waitFor({ timeout: 15_000 })
-  await place.first().click()
+  await typeAndTake(page, typed, name)
   await onScreen(page, back)
 }
 

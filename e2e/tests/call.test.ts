@@ -9,6 +9,7 @@ import AxeBuilder from '@axe-core/playwright'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openPhone, startSandbox } from '../harness.ts'
+import { typeAndTake } from '../journey.ts'
 
 const HOME = '/pages/home/index'
 const SIGN_IN = '/pages2/pages/login/index'
@@ -65,10 +66,7 @@ async function findings(part: string): Promise<string[]> {
 async function pick(row: Locator, typed: string, name: string): Promise<void> {
   await row.click()
   await onScreen(SEARCH)
-  await top().getByPlaceholder('请输入地址').pressSequentially(typed, { delay: 40 })
-  const place = top().locator('.search-row', { has: page.locator('.search-name', { hasText: new RegExp(`^${name.replace(/[()]/g, '\\$&')}$`) }) })
-  await place.first().waitFor({ timeout: 15_000 })
-  await place.first().click()
+  await typeAndTake(page, typed, name)
   await onScreen(HOME)
 }
 

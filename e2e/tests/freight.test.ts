@@ -11,7 +11,7 @@ import type { Answers } from '../journey.ts'
 import AxeBuilder from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, openPhone, startSandbox } from '../harness.ts'
-import { onScreen as onScreenOf, stepOrder, text, topScreen, watchAnswers } from '../journey.ts'
+import { onScreen as onScreenOf, stepOrder, text, topScreen, typeAndTake, watchAnswers } from '../journey.ts'
 
 const HOME = '/pages/home/index'
 const SEARCH = '/pages/home/search'
@@ -64,10 +64,7 @@ async function addStop(opener: Locator, typed: string, name: string, floor: stri
   await onScreen(ADDRESS)
   await top().locator('.ha-place').click()
   await onScreen(SEARCH)
-  await top().getByPlaceholder('请输入地址').pressSequentially(typed, { delay: 30 })
-  const place = top().locator('.search-row', { has: page.locator('.search-name', { hasText: new RegExp(`^${name}$`) }) })
-  await place.first().waitFor({ timeout: 15_000 })
-  await place.first().click()
+  await typeAndTake(page, typed, name)
   await onScreen(ADDRESS)
   await expect.poll(() => text(top().locator('.ha-name'))).toBe(name)
   await top().getByPlaceholder('如3楼、有无电梯').fill(floor)

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import Database from 'better-sqlite3'
 import { expect } from 'vitest'
+import { typeAndTake } from '../journey.ts'
 
 export const HOME = '/pages/home/index'
 export const SIGN_IN = '/pages2/pages/login/index'
@@ -63,10 +64,7 @@ export function hitchKit(get: () => { page: Page, sandbox: Sandbox }) {
   async function pickPlace(row: Locator, typed: string, name: string, back: string): Promise<void> {
     await row.click()
     await onScreen(SEARCH)
-    await top().getByPlaceholder('请输入地址').pressSequentially(typed, { delay: 40 })
-    const place = top().locator('.search-row', { has: page().locator('.search-name', { hasText: new RegExp(`^${name}$`) }) })
-    await place.first().waitFor({ timeout: 15_000 })
-    await place.first().click()
+    await typeAndTake(page(), typed, name)
     await onScreen(back)
   }
   /** The sandbox's next move of an order (`timeout`: an open request ends unmatched). */
