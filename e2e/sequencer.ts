@@ -9,16 +9,16 @@ import { BaseSequencer } from 'vitest/node'
 
 const LONGEST = ['update', 'tracking', 'freight', 'trip-safety', 'wallet', 'trip-share', 'real-name', 'hitch', 'rental', 'account', 'hitch-timeout', 'late-read', 'payment', 'stops']
 
-function rank(spec: TestSpecification): number {
-  const at = LONGEST.findIndex(name => spec.moduleId.endsWith(`/tests/${name}.test.ts`))
+function rank(file: TestSpecification): number {
+  const at = LONGEST.findIndex(name => file.moduleId.endsWith(`/tests/${name}.test.ts`))
   return at < 0 ? LONGEST.length : at
 }
 
 export default class LongestFirst extends BaseSequencer {
   override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
     const known = await super.sort(files)
-    const timed = (spec: TestSpecification): boolean =>
-      this.ctx.cache.getFileTestResults(`${spec.project.name}:${relative(this.ctx.config.root, spec.moduleId)}`)?.duration !== undefined
+    const timed = (file: TestSpecification): boolean =>
+      this.ctx.cache.getFileTestResults(`${file.project.name}:${relative(this.ctx.config.root, file.moduleId)}`)?.duration !== undefined
     if (files.every(timed))
       return known
     // A stable sort: the files named lead, the others keep vitest's order.
