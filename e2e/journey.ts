@@ -4,11 +4,14 @@
 // address.
 
 import type { Locator, Page } from 'playwright-core'
-import type { Sandbox } from './harness.ts'
+import type { Phone, Sandbox } from './harness.ts'
 import { expect } from 'vitest'
 
 const HOME = '/pages/home/index'
 const SEARCH = '/pages/home/search'
+
+/** The demo passenger of the seed. */
+export const DEMO = { mobile: '13800138000', password: 'yunqi2024' }
 
 /** What the phone's successful answers told: the last sign-in's token, and the orders created, by kind. */
 export interface Answers<K extends string> {
@@ -80,4 +83,18 @@ export async function stepOrder(sandbox: Sandbox, family: 'order' | 'hyorder', o
   })
   const body = await res.json() as { code: number, msg: string }
   expect(body, body.msg).toMatchObject({ code: 1 })
+}
+
+/** Signs the demo passenger in from the home screen's avatar. */
+export async function signInFromHome(phone: Phone): Promise<void> {
+  const page = phone.page
+  const top = (): Locator => topScreen(page)
+  await onScreen(page, HOME)
+  await top().locator('.home-avatar').click()
+  await top().getByPlaceholder('请输入手机号').fill(DEMO.mobile)
+  await top().getByPlaceholder('请输入密码').fill(DEMO.password)
+  await top().locator('.agreement__box').click()
+  await top().locator('.login-button').click()
+  await expect.poll(phone.toastsSeen, { timeout: 10_000 }).toContain('登录成功')
+  await onScreen(page, HOME)
 }

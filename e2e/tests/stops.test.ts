@@ -10,13 +10,12 @@ import type { Phone, Sandbox } from '../harness.ts'
 import type { Answers } from '../journey.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, openPhone, startSandbox } from '../harness.ts'
-import { onScreen as onScreenOf, pickPlace, stepOrder, text, topScreen, watchAnswers } from '../journey.ts'
+import { onScreen as onScreenOf, pickPlace, signInFromHome, stepOrder, text, topScreen, watchAnswers } from '../journey.ts'
 
 const HOME = '/pages/home/index'
 const CONFIRM = '/pages2/pages/home/dj-confirm'
 const TRACK = '/pages2/pages/home/detail'
 const PAY = '/pages2/pages/home/detailpay'
-const DEMO = { mobile: '13800138000', password: 'yunqi2024' }
 
 interface Stop { name: string }
 interface Order { status: string, price: string, pay_status: number, via: Stop[], via_reached: number, via_changed: number }
@@ -40,13 +39,7 @@ const onScreen = (path: string, timeout?: number): Promise<void> => onScreenOf(p
 const order = async (id: number): Promise<Order> => (await api<Order>(sandbox, '/addons/zorvan/dc_order/info', { order_id: String(id) }, heard.token)).data
 
 async function signIn(): Promise<void> {
-  await onScreen(HOME)
-  await top().locator('.home-avatar').click()
-  await top().getByPlaceholder('请输入手机号').fill(DEMO.mobile)
-  await top().getByPlaceholder('请输入密码').fill(DEMO.password)
-  await top().locator('.agreement__box').click()
-  await top().locator('.login-button').click()
-  await onScreen(HOME)
+  await signInFromHome(phone)
   await expect.poll(() => heard.token, { timeout: 10_000 }).not.toBe('')
 }
 

@@ -1,12 +1,9 @@
 // What the trip-sharing and safety journeys share: the ride they call (by
 // the API, with the passenger's session) and the sign-in through the screens.
 
-import type { Phone } from '../harness.ts'
-import { expect } from 'vitest'
-import { onScreen, topScreen } from '../journey.ts'
+import { DEMO } from '../journey.ts'
 
-const HOME = '/pages/home/index'
-export const DEMO = { mobile: '13800138000', password: 'yunqi2024' }
+export { DEMO, signInFromHome } from '../journey.ts'
 
 /** A ride from 花都广场 to 广州北站, as the call panel would create it. */
 export const RIDE = {
@@ -32,18 +29,4 @@ export const RIDE = {
   he_name: '',
   he_mobile: '',
   is_dj: '0',
-}
-
-/** Signs the demo passenger in from the home screen's avatar. */
-export async function signInFromHome(phone: Phone): Promise<void> {
-  const page = phone.page
-  const top = () => topScreen(page)
-  await onScreen(page, HOME)
-  await top().locator('.home-avatar').click()
-  await top().getByPlaceholder('请输入手机号').fill(DEMO.mobile)
-  await top().getByPlaceholder('请输入密码').fill(DEMO.password)
-  await top().locator('.agreement__box').click()
-  await top().locator('.login-button').click()
-  await expect.poll(phone.toastsSeen, { timeout: 10_000 }).toContain('登录成功')
-  await onScreen(page, HOME)
 }
