@@ -6,7 +6,7 @@ import { defineConfig } from 'vite'
 import { compressCopies } from './build/compress.ts'
 import { serviceWorker } from './build/sw.ts'
 import { appVersion } from './build/version.ts'
-import { compileAhead, preloadChunksOf } from './src/host/first-load.ts'
+import { compileAhead, nameChunksOf } from './src/host/first-load.ts'
 import { vantIconFont } from './src/styles/vant-icon-font.ts'
 
 const MAP_VIEW = /[\\/]components[\\/]map[\\/]MapView\.vue$/
@@ -26,9 +26,10 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     // Vant's icon CSS inlines the whole icon font; load it only when an icon is drawn.
     vantIconFont(),
-    // The start's and the map view's chunks are fetched beside the first
-    // script; they and the first script are compiled as they load.
-    preloadChunksOf(new RegExp(`${START.source}|${MAP_VIEW.source}|${LEAFLET_BASE.source}`)),
+    // The start's and the map view's chunks are named in the page, for the
+    // first script to fetch once the first tiles are up; they and the first
+    // script are compiled as they load.
+    nameChunksOf(new RegExp(`${START.source}|${MAP_VIEW.source}|${LEAFLET_BASE.source}`)),
     compileAhead(new RegExp(`${START.source}|${MAP_VIEW.source}|${LEAFLET.source}`)),
     // The service worker with this build's shell, before the compressed copies are made.
     serviceWorker(version),

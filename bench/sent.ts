@@ -41,12 +41,17 @@ async function decoded(sent: Sent): Promise<string> {
 
 const attr = (tag: string, name: string): string | undefined => new RegExp(`\\b${name}=["']([^"']+)["']`).exec(tag)?.[1]
 
-/** The module scripts, module preloads and stylesheets the page names. */
+/**
+ * The module scripts, module preloads and stylesheets the page names; the
+ * chunks its meta names for the first script to fetch soon after (the start
+ * proper, the map) count as preloads.
+ */
 function pageParts(html: string): { scripts: string[], preloads: string[], styles: string[] } {
-  const tags = html.match(/<(?:script|link)\b[^>]*>/g) ?? []
+  const tags = html.match(/<(?:script|link|meta)\b[^>]*>/g) ?? []
+  const named = tags.filter(t => t.startsWith('<meta') && attr(t, 'name') === 'yq-chunks').flatMap(t => (attr(t, 'content') ?? '').split(/\s+/)).filter(href => href.endsWith('.js'))
   const scripts = tags.filter(t => t.startsWith('<script') && /type=["']module["']/.test(t)).map(t => attr(t, 'src')).filter((s): s is string => !!s)
   const links = tags.filter(t => t.startsWith('<link'))
-  const preloads = links.filter(t => attr(t, 'rel') === 'modulepreload').map(t => attr(t, 'href')!).filter(Boolean)
+  const preloads = [...links.filter(t => attr(t, 'rel') === 'modulepreload').map(t => attr(t, 'href')!).filter(Boolean), ...named]
   const styles = links.filter(t => attr(t, 'rel') === 'stylesheet').map(t => attr(t, 'href')!).filter(Boolean)
   return { scripts, preloads, styles }
 }
@@ -62,7 +67,7 @@ function staticImports(code: string): string[] {
   return found
 }
 
-/** The page's first script: its entry modules, what they import statically, and the module preloads. */
+/** The page's first script: its entry modules, what they import statically, and the module preloads and named chunks. */
 async function firstScript(sandbox: Sandbox, html: string): Promise<Sent[]> {
   const { scripts, preloads } = pageParts(html)
   const seen = new Map<string, Sent>()

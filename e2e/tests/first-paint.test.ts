@@ -3,7 +3,8 @@
 // moving anything, the settings are fetched once beside the script, and the
 // service tabs keep their place from the first frame on (with the tabs of the
 // last start, once there was one).
-// The market settings go out before the app's code has arrived.
+// The market settings go out before the app's code has arrived; the home
+// map's first tiles are on the screen before that code is asked for.
 
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { Sandbox } from '../harness.ts'
@@ -212,6 +213,44 @@ describe('the first frame', () => {
     expect(new Set(tiles).size).toBe(tiles.length)
     const drawn = await page.locator('.leaflet-tile').evaluateAll(list => list.map(img => new URL((img as HTMLImageElement).src).pathname))
     expect(drawn.every(path => tiles.includes(path))).toBe(true)
+    await context.close()
+  })
+
+  it('has the first tiles on the screen before it asks for the app\'s code', async () => {
+    const { context, page } = await phone()
+    const atStart: Array<{ tiles: number, shown: number }> = []
+    await page.route(/\/assets\/start-[^/]+\.js$/, async (route) => {
+      atStart.push(await page.evaluate(() => {
+        const tiles = Array.from(document.querySelectorAll<HTMLImageElement>('.yq-shell__tile'))
+        return { tiles: tiles.length, shown: tiles.filter(img => img.complete && img.naturalWidth > 0).length }
+      }))
+      await route.continue()
+    })
+    await page.goto(sandbox.appUrl)
+    await page.locator('.leaflet-tile-loaded').first().waitFor({ timeout: 20_000 })
+    expect(atStart).toHaveLength(1)
+    expect(atStart[0]!.tiles).toBeGreaterThan(0)
+    expect(atStart[0]!.shown).toBe(atStart[0]!.tiles)
+    await context.close()
+  })
+
+  it('starts the app all the same when the first tiles never come, about a second after asking for them', async () => {
+    const { context, page } = await phone()
+    let tileAsked = 0
+    let startAsked = 0
+    // The tile server takes the requests and never answers.
+    await page.route('**/maps/tiles/**', () => {
+      tileAsked ||= Date.now()
+    })
+    page.on('request', (request) => {
+      if (/\/assets\/start-[^/]+\.js$/.test(request.url()))
+        startAsked ||= Date.now()
+    })
+    await page.goto(sandbox.appUrl)
+    await page.locator('.home-avatar').waitFor({ timeout: 20_000 })
+    expect(tileAsked).toBeGreaterThan(0)
+    expect(startAsked - tileAsked).toBeGreaterThanOrEqual(900)
+    expect(startAsked - tileAsked).toBeLessThan(5000)
     await context.close()
   })
 

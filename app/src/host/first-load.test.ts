@@ -1,7 +1,8 @@
 // @vitest-environment node
 // What the build hands the browser first: the page with its first frame and
 // no inline code, a first script without the map, the drawer or the personal
-// center, and the map chunk named in the page so it is fetched beside it.
+// center, and the start's and the map's chunks named in the page (not
+// fetched by it), for the first script to ask for once the first tiles are up.
 
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -62,9 +63,9 @@ describe('the page', () => {
 })
 
 describe('the first script', () => {
-  const entry = (): string => /<script type="module" crossorigin fetchpriority="low" src="\/(assets\/[^"]+)"/.exec(html)?.[1] ?? ''
+  const entry = (): string => /<script type="module" crossorigin src="\/(assets\/[^"]+)"/.exec(html)?.[1] ?? ''
 
-  it('is named by the page after its stylesheet in priority, and compiled as it loads', () => {
+  it('is named by the page, and compiled as it loads', () => {
     expect(entry()).toMatch(/^assets\/index-.+\.js$/)
     expect(file(entry()).startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true)
   })
@@ -79,10 +80,14 @@ describe('the first script', () => {
     expect(first.filter(name => file(name).includes(mark))).toEqual([])
   })
 
-  it('has the map chunk preloaded beside it, with its stylesheet, at a low priority', () => {
-    const preloaded = Array.from(html.matchAll(/<link rel="modulepreload" crossorigin fetchpriority="low" href="\/(assets\/[^"]+)">/g), m => m[1]!)
-    expect(preloaded.some(name => file(name).includes('leaflet-container'))).toBe(true)
-    const styles = Array.from(html.matchAll(/<link rel="preload" as="style" crossorigin fetchpriority="low" href="\/(assets\/[^"]+\.css)">/g), m => m[1]!)
+  it('finds the start\'s and the map\'s chunks named in the page, with their stylesheets, none of them fetched by the page itself', () => {
+    expect(html).not.toMatch(/rel="(?:modulepreload|prefetch)"|rel="preload" as="(?:script|style)"/)
+    const named = (/<meta name="yq-chunks" content="([^"]*)"/.exec(html)?.[1] ?? '').split(' ').map(href => href.replace(/^\//, ''))
+    const scripts = named.filter(name => name.endsWith('.js'))
+    const styles = named.filter(name => name.endsWith('.css'))
+    expect(scripts.some(name => file(name).includes('leaflet-container'))).toBe(true)
+    expect(scripts.some(name => /^assets\/start-/.test(name))).toBe(true)
+    expect(scripts).not.toContain(entry())
     expect(styles.some(name => file(name).includes('.leaflet-tile'))).toBe(true)
     // Only what Leaflet's layers use: no control's or default marker's pictures.
     const mapCss = styles.map(file).join('\n')

@@ -1,14 +1,19 @@
 // Build steps for Vite that shape the first load.
 //
-// `preloadChunksOf`: the map view is a chunk of its own (Leaflet is most of
-// its weight), loaded by the home screen once it renders. Found only then, it
-// would be fetched after the first script has run; index.html names it
-// instead, so it arrives in parallel: `modulepreload` for its code and the
-// code it imports, a `preload` for its stylesheet (not render-blocking). At a
-// low priority: the first frame needs neither, the first script comes first.
-// The first script itself comes after the stylesheet: the first frame is
-// drawn from the HTML and the stylesheet alone, so the script does not
-// compete with them for the connection.
+// `preloadChunksOf`: a chunk the page needs soon after its first script (the
+// shared-trip page's map) is fetched beside that script instead of after it
+// has run: `modulepreload` for its code and the code it imports, a `preload`
+// for its stylesheet (not render-blocking). At a low priority: the first
+// frame needs neither, the first script comes first. The first script itself
+// comes after the stylesheet: the first frame is drawn from the HTML and the
+// stylesheet alone, so the script does not compete with them for the
+// connection.
+//
+// `nameChunksOf`: the app's page names such chunks (the start proper and the
+// map view, Leaflet being most of its weight) without fetching them: the
+// first script asks for them when the first screen's own pictures are on
+// the screen (main.ts, `preloadNamedChunks`). Found only by the screen that
+// renders the map, they would come one after another, after the start.
 //
 // `compileAhead`: nearly every function of the first script (and of the map
 // chunk) runs during the start. V8 compiles a function on its first call, in
@@ -17,6 +22,7 @@
 // start's tasks get shorter. Other engines read a comment.
 
 import type { Plugin } from 'vite'
+import { NAMED_CHUNKS } from '../platform/web/early.ts'
 
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
 
@@ -51,6 +57,47 @@ export function compileAhead(module: RegExp): Plugin {
   }
 }
 
+/** The files of the chunks whose modules match, with what they import and their stylesheets, less the first script's. */
+function chunksOf(bundle: Record<string, { type: string }>, module: RegExp): Array<{ file: string, styles: string[] }> {
+  const chunks = Object.values(bundle).filter(isChunk)
+  const byName = new Map(chunks.map(chunk => [chunk.fileName, chunk]))
+  const withImports = (start: ChunkLike[]): Set<string> => {
+    const seen = new Set<string>()
+    const visit = (file: string): void => {
+      if (seen.has(file))
+        return
+      seen.add(file)
+      byName.get(file)?.imports.forEach(visit)
+    }
+    start.forEach(chunk => visit(chunk.fileName))
+    return seen
+  }
+  // The first script and what it imports are in the page already.
+  const first = withImports(chunks.filter(chunk => chunk.isEntry))
+  const wanted = withImports(chunks.filter(chunk => chunk.moduleIds.some(id => module.test(id))))
+  return [...wanted].filter(file => !first.has(file)).map(file => ({ file, styles: [...byName.get(file)?.viteMetadata?.importedCss ?? []] }))
+}
+
+export function nameChunksOf(module: RegExp): Plugin {
+  let base = '/'
+  return {
+    name: 'yq-name-chunks',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle)
+          return
+        const files = chunksOf(ctx.bundle, module).flatMap(({ file, styles }) => [file, ...styles]).map(file => `${base}${file}`)
+        return [{ tag: 'meta', attrs: { name: NAMED_CHUNKS, content: files.join(' ') }, injectTo: 'head' }]
+      },
+    },
+  }
+}
+
 export function preloadChunksOf(module: RegExp): Plugin {
   let base = '/'
   return {
@@ -62,28 +109,11 @@ export function preloadChunksOf(module: RegExp): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle)
+        if (!ctx.bundle)
           return
-        const chunks = (Object.values(bundle) as Array<{ type: string }>).filter(isChunk)
-        const byName = new Map(chunks.map(chunk => [chunk.fileName, chunk]))
-        const withImports = (start: ChunkLike[]): Set<string> => {
-          const seen = new Set<string>()
-          const visit = (file: string): void => {
-            if (seen.has(file))
-              return
-            seen.add(file)
-            byName.get(file)?.imports.forEach(visit)
-          }
-          start.forEach(chunk => visit(chunk.fileName))
-          return seen
-        }
-        // The first script and what it imports are in the page already.
-        const first = withImports(chunks.filter(chunk => chunk.isEntry))
-        const wanted = withImports(chunks.filter(chunk => chunk.moduleIds.some(id => module.test(id))))
-        const tags = [...wanted].filter(file => !first.has(file)).flatMap(file => [
+        const tags = chunksOf(ctx.bundle, module).flatMap(({ file, styles }) => [
           { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `${base}${file}` }, injectTo: 'head' as const },
-          ...Array.from(byName.get(file)?.viteMetadata?.importedCss ?? [], css => (
+          ...styles.map(css => (
             { tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, fetchpriority: 'low', href: `${base}${css}` }, injectTo: 'head' as const }
           )),
         ])

@@ -92,30 +92,15 @@ export function firstTileUrls(template: string, center: MapPoint, zoom: number, 
   return firstTiles(template, center, zoom, size, pixelRatio).map(tile => tile.url)
 }
 
-/** Kept until loaded: a picture nobody holds may be dropped before it is fetched. */
-const loading = new Set<HTMLImageElement>()
-
-/** Starts fetching the pictures at these addresses into the page's image cache. */
-export function fetchPictures(urls: readonly string[]): void {
-  for (const url of urls) {
-    const picture = new Image()
-    const done = (): void => {
-      loading.delete(picture)
-    }
-    picture.addEventListener('load', done, { once: true })
-    picture.addEventListener('error', done, { once: true })
-    loading.add(picture)
-    picture.src = url
-  }
-}
-
 /**
  * Lays the first tiles on the first frame's map ground (index.html), where
  * the map will lay them: the ground shows the map while the app's code is
- * still on its way, and the map finds the pictures loaded.
+ * still on its way, and the map finds the pictures loaded. Resolves once
+ * every picture has loaded or failed.
  */
-export function showOnGround(ground: HTMLElement, tiles: readonly PlacedTile[]): void {
+export function showOnGround(ground: HTMLElement, tiles: readonly PlacedTile[]): Promise<void> {
   const first = ground.firstChild
+  const shown: Array<Promise<void>> = []
   for (const tile of tiles) {
     const picture = document.createElement('img')
     picture.className = 'yq-shell__tile'
@@ -125,7 +110,12 @@ export function showOnGround(ground: HTMLElement, tiles: readonly PlacedTile[]):
     // Placed through the style object: no style attribute in the page.
     picture.style.left = `${tile.left}px`
     picture.style.top = `${tile.top}px`
+    shown.push(new Promise((resolve) => {
+      picture.addEventListener('load', () => resolve(), { once: true })
+      picture.addEventListener('error', () => resolve(), { once: true })
+    }))
     picture.src = tile.url
     ground.insertBefore(picture, first)
   }
+  return Promise.all(shown).then(() => {})
 }

@@ -1,7 +1,8 @@
 // The map view as a chunk of its own: Leaflet is most of it, and the first
-// frame does not need it. index.html fetches the chunk beside the first script
-// (see `preloadChunksOf` in host/first-load.ts), so it is usually there by the time
-// a screen draws its map; until then the map's place shows the plain ground.
+// frame does not need it. On the home screen the first script fetches the
+// chunk with the start's once the first tiles are up (see `nameChunksOf` in
+// host/first-load.ts), so it is usually there by the time the screen draws
+// its map; until then the map's place shows the plain ground.
 
 import { defineAsyncComponent, h } from 'vue'
 import { nextTask } from '@/host/tasks'

@@ -39,3 +39,31 @@ export function takeEarly(url: string, method: string, headers: Record<string, s
 export function forgetEarly(): void {
   sent.length = 0
 }
+
+/** The page's meta element whose content lists, space-separated, the chunks to fetch once the first screen's pictures are up (the build's `nameChunksOf`). */
+export const NAMED_CHUNKS = 'yq-chunks'
+
+/**
+ * Starts fetching the chunks the page names, without running them: scripts
+ * as module preloads, stylesheets as preloads (not applied until a chunk
+ * imports them). Each is asked once, however often this is called.
+ */
+export function preloadNamedChunks(doc: Document = document): void {
+  const named = doc.querySelector<HTMLMetaElement>(`meta[name="${NAMED_CHUNKS}"]`)
+  if (!named)
+    return
+  named.remove()
+  for (const href of named.content.split(/\s+/).filter(Boolean)) {
+    const link = doc.createElement('link')
+    if (href.endsWith('.css')) {
+      link.rel = 'preload'
+      link.as = 'style'
+    }
+    else {
+      link.rel = 'modulepreload'
+    }
+    link.crossOrigin = ''
+    link.href = href
+    doc.head.appendChild(link)
+  }
+}
