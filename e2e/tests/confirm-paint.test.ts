@@ -1,17 +1,20 @@
 // The order confirmation page as a returning passenger opens it from a link:
-// the map's tiles are on the screen while the route is still being planned,
-// and the estimate, when it comes, takes its place on the sheet without
-// moving anything that was already drawn.
+// the map's first tiles are on its ground before the map's code is asked, and
+// on the screen while the route is still being planned; the map takes them
+// over without fetching any twice; the estimate, when it comes, takes its
+// place on the sheet without moving anything that was already drawn.
 
 import type { Page } from 'playwright-core'
 import type { Phone, Sandbox } from '../harness.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, DEMO_CENTRE, openPhone, sharedSandbox } from '../harness.ts'
+import { api, DEMO_CENTRE, mapMarkers, openPhone, sharedSandbox } from '../harness.ts'
 import { DEMO } from '../journey.ts'
 
 const START = { name: '花都广场', address: '广州市花都区新华街道公益路', city: '广州市', district: '花都区', latitude: DEMO_CENTRE.latitude, longitude: DEMO_CENTRE.longitude }
 const END = { name: '花都汽车城', address: '广州市花都区风神大道', city: '广州市', district: '花都区', latitude: 23.386345, longitude: 113.227543 }
 const ROUTE = /\/direction\/driving\b/
+/** The map's code: Leaflet's foundation, its layers and the map view. */
+const MAP_CODE = /\/assets\/(?:leaflet|leaflet-base|Draggable|MapView)-[\w-]+\.js$/
 
 let sandbox: Sandbox
 /** The demo passenger's session, as the app keeps it in storage. */
@@ -78,7 +81,8 @@ describe('the order confirmation page', () => {
       const { page } = phone
       const sheet = page.locator('section.sheet')
       await expect.poll(() => sheet.locator('.sheet-distance').textContent(), { timeout: 20_000 }).toMatch(new RegExp(`距离\\s*0(\\.00)?\\s*${unit}`))
-      // The tiles do not wait for the route, nor for the fare that follows it.
+      // The tiles do not wait for the route, nor for the fare that follows it:
+      // neither those on the map's ground nor the map's own.
       await page.locator('.confirm-map .leaflet-tile-loaded').first().waitFor({ timeout: 20_000 })
       expect(await sheet.locator('.sheet-price-figure').textContent()).toBe('')
       release()
@@ -91,6 +95,52 @@ describe('the order confirmation page', () => {
         return { shift: w.__shift, moved: w.__moved }
       })
       expect(seen).toEqual({ shift: 0, moved: [] })
+    }
+    finally {
+      release()
+      await phone?.close()
+    }
+  })
+
+  it('lays its first tiles on the map\'s ground before asking for the map\'s code, which then draws over them and fetches none twice', async () => {
+    let release = (): void => {}
+    const held = new Promise<void>((resolve) => { release = resolve })
+    const tiles: string[] = []
+    const order: string[] = []
+    let phone: Phone | undefined
+    try {
+      phone = await openPhone(confirmLink('kc'), {
+        before: async (page) => {
+          await prepare(page, session)
+          page.on('request', (request) => {
+            const path = new URL(request.url()).pathname
+            if (path.startsWith('/maps/tiles/')) {
+              tiles.push(path)
+              order.push('tile')
+            }
+            if (MAP_CODE.test(path))
+              order.push('map code')
+          })
+          await page.route(MAP_CODE, async (route) => {
+            await held
+            await route.continue()
+          })
+        },
+      })
+      const { page } = phone
+      const ground = page.locator('.confirm-map .grounded-map__ground img')
+      await expect.poll(() => ground.evaluateAll(pictures => pictures.length > 0 && pictures.every(p => (p as HTMLImageElement).complete && (p as HTMLImageElement).naturalWidth > 0)), { timeout: 20_000 }).toBe(true)
+      const laid = await ground.count()
+      // Every first tile was asked before the map's code (which waits for them, a second at most).
+      await expect.poll(() => order.includes('map code'), { timeout: 20_000 }).toBe(true)
+      expect(order.slice(0, order.indexOf('map code'))).toEqual(Array.from({ length: laid }, () => 'tile'))
+      release()
+      await expect.poll(async () => (await mapMarkers(page)).filter(m => m.drawn).map(m => m.title), { timeout: 20_000 }).toEqual(['当前位置', '起点位置', '终点位置'])
+      await expect.poll(() => ground.count(), { timeout: 20_000 }).toBe(0)
+      expect(await page.locator('.confirm-map .leaflet-tile-loaded').count()).toBeGreaterThanOrEqual(laid)
+      expect(tiles.length).toBeGreaterThanOrEqual(laid)
+      expect(tiles.filter((tile, i) => tiles.indexOf(tile) !== i)).toEqual([])
+      expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0)
     }
     finally {
       release()

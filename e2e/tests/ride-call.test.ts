@@ -102,11 +102,11 @@ describe('calling a premium car', () => {
     expect(heard.distance).toBeGreaterThan(1000)
     expect(await text(top().locator('.sheet-distance'))).toBe(`距离${(Math.round(heard.distance! / 10) / 100).toFixed(2)}公里`)
     expect(await text(top().locator('.sheet-price-figure'))).toBe(String(heard.fare))
-    const line = await page.evaluate(() => {
+    // The map comes after its first tiles, and may come after the fare.
+    await expect.poll(() => page.evaluate(() => {
       const maps = Array.from(document.querySelectorAll('section.yq-page')).filter(s => (s as HTMLElement).offsetParent !== null)
       return maps.at(-1)?.querySelectorAll('.leaflet-overlay-pane path').length ?? 0
-    })
-    expect(line).toBeGreaterThan(0)
+    }), { timeout: 15_000 }).toBeGreaterThan(0)
   })
 
   it('the confirmation page (below its title bar) has no serious or critical accessibility finding', async () => {

@@ -114,10 +114,11 @@ describe('the screens\' chunks', () => {
     expect(Object.keys(map).some(path => path.includes('/parts/'))).toBe(false)
   })
 
-  it('list the map\'s code for a screen that shows a map at once, and not for the place search, whose map waits for its tab', () => {
+  it('list the map\'s code for a screen that shows a map at once, and not for the place search, whose map waits for its tab, nor for the order confirmation, whose map waits for its first tiles', () => {
     const map = screens()
     const leaflet = (files: string[]): boolean => files.some(href => href.endsWith('.js') && file(href.slice(1)).includes('leaflet-container'))
-    expect(leaflet(map['/pages2/pages/home/dj-confirm']!)).toBe(true)
+    expect(leaflet(map['/pages2/pages/home/detail']!)).toBe(true)
     expect(leaflet(map['/pages/home/search']!)).toBe(false)
+    expect(leaflet(map['/pages2/pages/home/dj-confirm']!)).toBe(false)
   })
 })

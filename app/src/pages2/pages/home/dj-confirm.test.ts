@@ -4,7 +4,6 @@ import type { MapViewHandle } from '@/components/map/types'
 import type { FakeReply } from '@/platform/fake'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTask } from '@/host/tasks'
 import { fail, ok } from '@/platform/fake'
 import { createMapService } from '@/platform/maps/client'
 import { useStore } from '@/store'
@@ -63,11 +62,17 @@ afterEach(() => {
   screen = undefined
 })
 
+const map = () => screen!.wrapper.findComponent({ name: 'MapView' })
+
 async function open(url: string): Promise<MountedScreen> {
   screen = await mountScreen(world, Confirm, url)
   await flushPromises()
-  // The map draws its markers a task after it starts.
-  await nextTask()
+  // The map comes once the first tiles are on its ground (or a while later),
+  // and draws its markers a task after it starts.
+  await vi.waitFor(() => {
+    if (!map().exists() || !(map().vm as unknown as MapViewHandle).drawnMarkers().length)
+      throw new Error('the map is not drawn yet')
+  }, { timeout: 5000 })
   return screen
 }
 
@@ -84,7 +89,6 @@ async function agreeAndCall(times = 1): Promise<void> {
 
 const sheetText = (selector: string) => screen!.wrapper.get(selector).text()
 const params = (path: string) => world.platform.http.last(path)?.params
-const map = () => screen!.wrapper.findComponent({ name: 'MapView' })
 
 describe('route and fare', () => {
   it('draws the device, start and destination, plans the route with the page key and draws it as one green line with arrows', async () => {
