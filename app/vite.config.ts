@@ -6,7 +6,7 @@ import { defineConfig } from 'vite'
 import { compressCopies } from './build/compress.ts'
 import { serviceWorker } from './build/sw.ts'
 import { appVersion } from './build/version.ts'
-import { compileAhead, nameChunksOf } from './src/host/first-load.ts'
+import { compileAhead, nameChunksOf, nameScreenChunks } from './src/host/first-load.ts'
 import { vantIconFont } from './src/styles/vant-icon-font.ts'
 
 const MAP_VIEW = /[\\/]components[\\/]map[\\/]MapView\.vue$/
@@ -15,6 +15,8 @@ const LEAFLET = /[\\/]leaflet[\\/]src[\\/]|[\\/]components[\\/]map[\\/]leaflet\.
 const LEAFLET_BASE = /[\\/]components[\\/]map[\\/]leaflet-base\.ts$/
 // The start proper: main.ts, the first script, imports it once it has sent the early requests.
 const START = /[\\/]src[\\/]start\.ts$/
+// A screen's own file, and its path: `src/pages2/pages/home/detail.vue` is `/pages2/pages/home/detail`.
+const SCREEN = /[\\/]src([\\/]pages2?[\\/](?:[^\\/]+[\\/])*?[^\\/]+)\.vue$/
 // Pictures of the first frame (index.html), which the home screen draws again.
 const FIRST_FRAME_PICTURES = /[\\/]static[\\/]home[\\/](?:logo|avatar-out)\.svg$/
 const version = appVersion()
@@ -30,6 +32,8 @@ export default defineConfig({
     // first script to fetch once the first tiles are up; they and the first
     // script are compiled as they load.
     nameChunksOf(new RegExp(`${START.source}|${MAP_VIEW.source}|${LEAFLET_BASE.source}`)),
+    // For a start by app link: each screen's chunks, in a file the first script reads.
+    nameScreenChunks(START, SCREEN),
     compileAhead(new RegExp(`${START.source}|${MAP_VIEW.source}|${LEAFLET.source}`)),
     // The service worker with this build's shell, before the compressed copies are made.
     serviceWorker(version),

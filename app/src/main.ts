@@ -10,7 +10,7 @@ import { firstTiles, showOnGround } from './components/map/first-tiles'
 import { showFatal } from './host/fatal'
 import { afterFrame } from './host/tasks'
 import { DEFAULT_CENTER, HOME_ZOOM } from './pages/home/position'
-import { preloadNamedChunks, sendEarly } from './platform/web/early'
+import { preloadNamedChunks, preloadScreenChunks, sendEarly } from './platform/web/early'
 import { createWebKeyValueStore } from './platform/web/kv'
 import { loadSettingsFile } from './platform/web/settings-file'
 import './styles/index.css'
@@ -43,6 +43,9 @@ const tilesShown = settings.then((loaded) => {
 // waits for, and the map that shows them needs it anyway. An app link's
 // screen is drawn by the start proper, so it is asked at once.
 const ready = appLink ? Promise.resolve() : tilesShown.then(() => preloadNamedChunks())
+// The link's screen's own chunks come beside the start's, not after it.
+if (appLink)
+  void preloadScreenChunks(window.location.hash.slice(1).split('?')[0]!)
 ready.then(() => import('./start')).then(
   ({ start }) => start(settings),
   () => showFatal(document.getElementById('app') ?? document.body, '应用文件下载失败，请检查网络后重新打开'),

@@ -254,6 +254,38 @@ describe('the first frame', () => {
     await context.close()
   })
 
+  it('fetches an app link\'s screen beside the start, and the home map\'s code only once home is shown', async () => {
+    const { context, page } = await phone()
+    const mapCode: string[] = []
+    page.on('request', (request) => {
+      if (/\/assets\/(?:leaflet|MapView)-[^/]+\.js$/.test(request.url()))
+        mapCode.push(request.url())
+    })
+    // The start chunk is held until the screen's own chunk has been asked:
+    // found only by the start, it would never be.
+    let screenAsked = (): void => {}
+    const asked = new Promise<void>((resolve) => { screenAsked = resolve })
+    page.on('request', (request) => {
+      if (/\/assets\/search-[^/]+\.js$/.test(request.url()))
+        screenAsked()
+    })
+    await page.route(/\/assets\/start-[^/]+\.js$/, async (route) => {
+      await Promise.race([asked, new Promise(resolve => setTimeout(resolve, 10_000))])
+      await route.continue()
+    })
+    const started = Date.now()
+    const location = `${DEMO_CENTRE.longitude},${DEMO_CENTRE.latitude}`
+    await page.goto(`${sandbox.appUrl}/#/pages/home/search?type=1&location=${location}&city=${encodeURIComponent('广州市')}`)
+    await page.locator('section.yq-page[data-path="/pages/home/search"] .search-name').first().waitFor({ timeout: 20_000 })
+    expect(Date.now() - started).toBeLessThan(8000)
+    // Neither the place search's list nor the home screen under it has drawn a map.
+    expect(mapCode).toEqual([])
+    await page.locator('section.yq-page[data-path="/pages/home/search"]').getByRole('button', { name: '返回' }).click()
+    await page.locator('.leaflet-tile-loaded').first().waitFor({ timeout: 20_000 })
+    expect(mapCode.length).toBeGreaterThan(0)
+    await context.close()
+  })
+
   it('draws the tabs of the last start at once on the next one, before the market settings answer', async () => {
     const { context, page } = await phone()
     await page.goto(sandbox.appUrl)

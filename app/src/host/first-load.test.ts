@@ -95,3 +95,29 @@ describe('the first script', () => {
     expect(readdirSync(join(outDir, 'assets')).filter(name => /marker-icon|layers/.test(name))).toEqual([])
   })
 })
+
+describe('the screens\' chunks', () => {
+  const screens = (): Record<string, string[]> => JSON.parse(file((/<meta name="yq-screen-chunks" content="\/([^"]+)"/.exec(html)?.[1]) ?? '')) as Record<string, string[]>
+  const named = (): string[] => (/<meta name="yq-chunks" content="([^"]*)"/.exec(html)?.[1] ?? '').split(' ')
+
+  it('list each screen\'s own chunk and stylesheet under its path, and nothing of the first script or the start', () => {
+    const map = screens()
+    const search = map['/pages/home/search']!
+    expect(search.some(href => file(href.slice(1)).includes('search-rows'))).toBe(true)
+    expect(search.some(href => href.endsWith('.css'))).toBe(true)
+    const start = named().find(href => /\/start-[^/]+\.js$/.test(href))!
+    const first = /<script type="module" crossorigin src="(\/assets\/[^"]+)"/.exec(html)![1]!
+    for (const files of Object.values(map)) {
+      expect(files).not.toContain(start)
+      expect(files).not.toContain(first)
+    }
+    expect(Object.keys(map).some(path => path.includes('/parts/'))).toBe(false)
+  })
+
+  it('list the map\'s code for a screen that shows a map at once, and not for the place search, whose map waits for its tab', () => {
+    const map = screens()
+    const leaflet = (files: string[]): boolean => files.some(href => href.endsWith('.js') && file(href.slice(1)).includes('leaflet-container'))
+    expect(leaflet(map['/pages2/pages/home/dj-confirm']!)).toBe(true)
+    expect(leaflet(map['/pages/home/search']!)).toBe(false)
+  })
+})

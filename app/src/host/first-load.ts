@@ -22,7 +22,8 @@
 // start's tasks get shorter. Other engines read a comment.
 
 import type { Plugin } from 'vite'
-import { NAMED_CHUNKS } from '../platform/web/early.ts'
+import { createHash } from 'node:crypto'
+import { NAMED_CHUNKS, SCREEN_CHUNKS } from '../platform/web/early.ts'
 
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
 
@@ -30,6 +31,8 @@ interface ChunkLike {
   type: 'chunk'
   fileName: string
   isEntry: boolean
+  isDynamicEntry: boolean
+  facadeModuleId: string | null
   imports: string[]
   moduleIds: string[]
   viteMetadata?: { importedCss: Set<string> }
@@ -57,11 +60,10 @@ export function compileAhead(module: RegExp): Plugin {
   }
 }
 
-/** The files of the chunks whose modules match, with what they import and their stylesheets, less the first script's. */
-function chunksOf(bundle: Record<string, { type: string }>, module: RegExp): Array<{ file: string, styles: string[] }> {
-  const chunks = Object.values(bundle).filter(isChunk)
-  const byName = new Map(chunks.map(chunk => [chunk.fileName, chunk]))
-  const withImports = (start: ChunkLike[]): Set<string> => {
+/** Each chunk file with every chunk it imports, however deep. */
+function closureOf(bundle: Record<string, { type: string }>): (start: readonly ChunkLike[]) => Set<string> {
+  const byName = new Map(Object.values(bundle).filter(isChunk).map(chunk => [chunk.fileName, chunk]))
+  return (start) => {
     const seen = new Set<string>()
     const visit = (file: string): void => {
       if (seen.has(file))
@@ -72,10 +74,24 @@ function chunksOf(bundle: Record<string, { type: string }>, module: RegExp): Arr
     start.forEach(chunk => visit(chunk.fileName))
     return seen
   }
+}
+
+/** The files of these chunks and of what they import, each with its stylesheets, less what `loaded` holds. */
+function filesOf(bundle: Record<string, { type: string }>, start: readonly ChunkLike[], loaded: ReadonlySet<string>): Array<{ file: string, styles: string[] }> {
+  const byName = new Map(Object.values(bundle).filter(isChunk).map(chunk => [chunk.fileName, chunk]))
+  const loadedStyles = new Set([...loaded].flatMap(file => [...byName.get(file)?.viteMetadata?.importedCss ?? []]))
+  return [...closureOf(bundle)(start)].filter(file => !loaded.has(file)).map(file => ({
+    file,
+    styles: [...byName.get(file)?.viteMetadata?.importedCss ?? []].filter(css => !loadedStyles.has(css)),
+  }))
+}
+
+/** The files of the chunks whose modules match, with what they import and their stylesheets, less the first script's. */
+function chunksOf(bundle: Record<string, { type: string }>, module: RegExp): Array<{ file: string, styles: string[] }> {
+  const chunks = Object.values(bundle).filter(isChunk)
   // The first script and what it imports are in the page already.
-  const first = withImports(chunks.filter(chunk => chunk.isEntry))
-  const wanted = withImports(chunks.filter(chunk => chunk.moduleIds.some(id => module.test(id))))
-  return [...wanted].filter(file => !first.has(file)).map(file => ({ file, styles: [...byName.get(file)?.viteMetadata?.importedCss ?? []] }))
+  const first = closureOf(bundle)(chunks.filter(chunk => chunk.isEntry))
+  return filesOf(bundle, chunks.filter(chunk => chunk.moduleIds.some(id => module.test(id))), first)
 }
 
 export function nameChunksOf(module: RegExp): Plugin {
@@ -118,6 +134,46 @@ export function preloadChunksOf(module: RegExp): Plugin {
           )),
         ])
         return { html: html.replace(/<script type="module" crossorigin src=/g, '<script type="module" crossorigin fetchpriority="low" src='), tags }
+      },
+    },
+  }
+}
+
+/**
+ * The chunks of every screen, for a start by app link: a file of the build
+ * (`screens-<hash>.json`, named in the page's meta) maps each screen's path
+ * (`/pages/home/search`) to the files it needs beyond the first script and the
+ * start proper, stylesheets included. The first script fetches it only for
+ * an app link and preloads that screen's files beside the start; found by
+ * the start, they would come one whole download later. `screens` tells a
+ * screen's own module (and its path) from the rest.
+ */
+export function nameScreenChunks(start: RegExp, screens: RegExp): Plugin {
+  let base = '/'
+  return {
+    name: 'yq-name-screen-chunks',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = (Object.values(bundle) as Array<{ type: string }>).filter(isChunk)
+        const loaded = closureOf(bundle)(chunks.filter(chunk => chunk.isEntry || chunk.moduleIds.some(id => start.test(id))))
+        const map: Record<string, string[]> = {}
+        for (const chunk of chunks) {
+          const path = chunk.isDynamicEntry && chunk.facadeModuleId ? screens.exec(chunk.facadeModuleId)?.[1] : undefined
+          // Parts of a screen that come later (a drawer) are no link's screen.
+          if (path && !path.includes('/parts/'))
+            map[path] = filesOf(bundle, [chunk], loaded).flatMap(({ file, styles }) => [file, ...styles]).map(file => `${base}${file}`)
+        }
+        const source = JSON.stringify(map)
+        const fileName = `assets/screens-${createHash('sha256').update(source).digest('hex').slice(0, 10)}.json`
+        this.emitFile({ type: 'asset', fileName, source })
+        const page = bundle['index.html'] as { type: string, source?: string | Uint8Array } | undefined
+        if (page?.type === 'asset' && typeof page.source === 'string')
+          page.source = page.source.replace('</head>', `  <meta name="${SCREEN_CHUNKS}" content="${base}${fileName}">\n  </head>`)
       },
     },
   }

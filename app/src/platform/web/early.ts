@@ -43,17 +43,18 @@ export function forgetEarly(): void {
 /** The page's meta element whose content lists, space-separated, the chunks to fetch once the first screen's pictures are up (the build's `nameChunksOf`). */
 export const NAMED_CHUNKS = 'yq-chunks'
 
+/** The page's meta element whose content is the address of the build's file of screen chunks (the build's `nameScreenChunks`). */
+export const SCREEN_CHUNKS = 'yq-screen-chunks'
+
 /**
- * Starts fetching the chunks the page names, without running them: scripts
- * as module preloads, stylesheets as preloads (not applied until a chunk
- * imports them). Each is asked once, however often this is called.
+ * Starts fetching files of the build without running them: scripts as
+ * module preloads, stylesheets as preloads (not applied until a chunk
+ * imports them). Only addresses of this origin's own files count.
  */
-export function preloadNamedChunks(doc: Document = document): void {
-  const named = doc.querySelector<HTMLMetaElement>(`meta[name="${NAMED_CHUNKS}"]`)
-  if (!named)
-    return
-  named.remove()
-  for (const href of named.content.split(/\s+/).filter(Boolean)) {
+function preloadFiles(doc: Document, files: readonly unknown[]): void {
+  for (const href of files) {
+    if (typeof href !== 'string' || !/^\/[\w./-]+\.(?:js|css)$/.test(href) || href.startsWith('//'))
+      continue
     const link = doc.createElement('link')
     if (href.endsWith('.css')) {
       link.rel = 'preload'
@@ -66,4 +67,34 @@ export function preloadNamedChunks(doc: Document = document): void {
     link.href = href
     doc.head.appendChild(link)
   }
+}
+
+/** Starts fetching the chunks the page names (see `preloadFiles`); each is asked once, however often this is called. */
+export function preloadNamedChunks(doc: Document = document): void {
+  const named = doc.querySelector<HTMLMetaElement>(`meta[name="${NAMED_CHUNKS}"]`)
+  if (!named)
+    return
+  named.remove()
+  preloadFiles(doc, named.content.split(/\s+/).filter(Boolean))
+}
+
+/**
+ * Starts fetching the chunks of the screen at `path`, as the build's file of
+ * screen chunks lists them. Whatever fails (no such file, an answer that is
+ * not the list) fetches nothing: the screen then loads its own code as usual.
+ */
+export async function preloadScreenChunks(path: string, doc: Document = document, fetchFn: typeof fetch = (...args) => fetch(...args)): Promise<void> {
+  const address = doc.querySelector<HTMLMetaElement>(`meta[name="${SCREEN_CHUNKS}"]`)?.content
+  if (!address)
+    return
+  try {
+    const response = await fetchFn(address)
+    if (!response.ok)
+      return
+    const map: unknown = await response.json()
+    const files = map && typeof map === 'object' && Object.hasOwn(map, path) ? (map as Record<string, unknown>)[path] : undefined
+    if (Array.isArray(files))
+      preloadFiles(doc, files)
+  }
+  catch {}
 }
