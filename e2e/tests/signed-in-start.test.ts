@@ -25,11 +25,14 @@ afterAll(async () => {
   await sandbox?.stop()
 })
 
-/** One layout shift the page saw without input before it: what moved, from where to where. */
+/** One layout shift the page saw: what moved, from where to where. */
 interface Shift { value: number, moved: string[] }
 
-// In the page, from its first byte: every layout shift without recent input, with the nodes it moved.
-// A string, not a function: the page gets exactly this text.
+// In the page, from its first byte: every layout shift, with the nodes it moved.
+// Shifts flagged as after input count too: nothing is tapped here, and
+// Chromium flags the first shifts of an emulated phone that way (Lighthouse
+// counts them for the same reason). A string, not a function: the page runs
+// exactly this text, with no helper a transform of this file might add.
 const RECORD_SHIFTS = `(() => {
   const shifts = window.__shifts = []
   const name = (node) => {
@@ -38,10 +41,8 @@ const RECORD_SHIFTS = `(() => {
   }
   const rect = r => [r.x, r.y, r.width, r.height].map(Math.round).join(',')
   const keep = (entries) => {
-    for (const entry of entries) {
-      if (!entry.hadRecentInput)
-        shifts.push({ value: entry.value, moved: (entry.sources || []).map(s => name(s.node) + ' ' + rect(s.previousRect) + ' → ' + rect(s.currentRect)) })
-    }
+    for (const entry of entries)
+      shifts.push({ value: entry.value, moved: (entry.sources || []).map(s => name(s.node) + ' ' + rect(s.previousRect) + ' → ' + rect(s.currentRect)) })
   }
   const observer = new PerformanceObserver(list => keep(list.getEntries()))
   observer.observe({ type: 'layout-shift', buffered: true })
@@ -59,9 +60,6 @@ async function homeWhole(page: Page): Promise<void> {
   await page.locator('.yq-shell').waitFor({ state: 'detached', timeout: 20_000 })
   await page.locator('.home-panel .call-button').waitFor({ timeout: 20_000 })
   await twoFrames(page)
-  // Shifts in the first half second after the navigation come marked as following input here
-  // (and would not count): the held answer comes later than that.
-  await page.waitForFunction(() => performance.now() > 1200)
 }
 
 /** A phone with the session whose requests to `held` wait until `release` is called. */
