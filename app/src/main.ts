@@ -6,7 +6,7 @@
 // first frame.
 
 import { MARKET_SETTING, requestHeaders, tokenText } from './common/api'
-import { firstTiles, showOnGround } from './components/map/first-tiles'
+import { firstTiles, showOnGround, whenOnScreen } from './components/map/first-tiles'
 import { showFatal } from './host/fatal'
 import { afterFrame } from './host/tasks'
 import { DEFAULT_CENTER, HOME_ZOOM } from './pages/home/position'
@@ -35,10 +35,11 @@ const tilesShown = settings.then((loaded) => {
   // The very request launch.ts sends, with the same headers (common/http.ts).
   const token = tokenText(createWebKeyValueStore().get('token'))
   sendEarly(loaded.apiBase + MARKET_SETTING, requestHeaders(token))
-  return shown && Promise.race([shown.then(() => afterFrame()), new Promise<void>(resolve => setTimeout(resolve, TILES_WAIT_MS))])
+  return shown && Promise.race([shown.then(pictures => whenOnScreen(pictures, afterFrame)), new Promise<void>(resolve => setTimeout(resolve, TILES_WAIT_MS))])
 }, () => {})
 // On the home screen the start proper and the map's code are asked once the
-// first tiles are on the screen (or have failed, or are late): asked beside
+// first tiles are on the screen, as the browser reports it (or have failed,
+// or are late): asked beside
 // them, that code would only share the line with the pictures the passenger
 // waits for, and the map that shows them needs it anyway. An app link's
 // screen is drawn by the start proper, so it is asked at once.

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { firstTiles, firstTileUrls } from './first-tiles'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { firstTiles, firstTileUrls, whenOnScreen } from './first-tiles'
 import { map as createMap, tileLayer } from './leaflet'
 
 const HOME = { latitude: 23.421193, longitude: 113.212632 }
@@ -80,5 +80,56 @@ describe('where the first tiles lie', () => {
     expect(tiles).toHaveLength(lefts.length * tops.length)
     const nearest = tiles[0]!
     expect(nearest.left <= size.width / 2 + 1 && size.width / 2 - 1 < nearest.left + 256).toBe(true)
+  })
+})
+
+describe('the first tiles on the screen', () => {
+  /** A browser that reports element timing: `report` delivers entries to the page's observers. */
+  function withElementTiming(): { report: (elements: Element[]) => void } {
+    const observers: Array<(list: { getEntries: () => unknown[] }) => void> = []
+    class Observer {
+      static supportedEntryTypes = ['element', 'largest-contentful-paint']
+      constructor(private readonly callback: (list: { getEntries: () => unknown[] }) => void) {}
+      observe(): void {
+        observers.push(this.callback)
+      }
+
+      disconnect(): void {
+        observers.splice(observers.indexOf(this.callback), 1)
+      }
+    }
+    vi.stubGlobal('PerformanceObserver', Observer)
+    return { report: elements => [...observers].forEach(callback => callback({ getEntries: () => elements.map(element => ({ element })) })) }
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals()
+  })
+
+  it('are on it once the browser has reported every loaded picture painted, not before', async () => {
+    const browser = withElementTiming()
+    const pictures = [document.createElement('img'), document.createElement('img')]
+    let done = false
+    const frame = vi.fn(async () => {})
+    void whenOnScreen(pictures, frame).then(() => { done = true })
+    browser.report([pictures[0]!, document.createElement('img')])
+    await Promise.resolve()
+    expect(done).toBe(false)
+    browser.report([pictures[1]!])
+    await vi.waitFor(() => expect(done).toBe(true))
+    expect(frame).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a browser without element timing', false, 1],
+    ['no picture that loaded', true, 0],
+  ])('are on it two frames later with %s', async (_case, timing, count) => {
+    if (timing)
+      withElementTiming()
+    else
+      vi.stubGlobal('PerformanceObserver', class { static supportedEntryTypes = ['largest-contentful-paint'] })
+    const frame = vi.fn(async () => {})
+    await whenOnScreen(Array.from({ length: count }, () => document.createElement('img')), frame)
+    expect(frame).toHaveBeenCalledTimes(2)
   })
 })

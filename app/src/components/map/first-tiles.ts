@@ -92,30 +92,60 @@ export function firstTileUrls(template: string, center: MapPoint, zoom: number, 
   return firstTiles(template, center, zoom, size, pixelRatio).map(tile => tile.url)
 }
 
+/** The `elementtiming` name of the first frame's tiles: the browser reports when each is on the screen. */
+export const FIRST_TILE_TIMING = 'first-tile'
+
 /**
  * Lays the first tiles on the first frame's map ground (index.html), where
  * the map will lay them: the ground shows the map while the app's code is
- * still on its way, and the map finds the pictures loaded. Resolves once
- * every picture has loaded or failed.
+ * still on its way, and the map finds the pictures loaded. Resolves, once
+ * every picture has loaded or failed, with the pictures that loaded.
  */
-export function showOnGround(ground: HTMLElement, tiles: readonly PlacedTile[]): Promise<void> {
+export function showOnGround(ground: HTMLElement, tiles: readonly PlacedTile[]): Promise<HTMLImageElement[]> {
   const first = ground.firstChild
-  const shown: Array<Promise<void>> = []
+  const shown: Array<Promise<HTMLImageElement | undefined>> = []
   for (const tile of tiles) {
     const picture = document.createElement('img')
     picture.className = 'yq-shell__tile'
     picture.alt = ''
     picture.width = TILE
     picture.height = TILE
+    picture.setAttribute('elementtiming', FIRST_TILE_TIMING)
     // Placed through the style object: no style attribute in the page.
     picture.style.left = `${tile.left}px`
     picture.style.top = `${tile.top}px`
     shown.push(new Promise((resolve) => {
-      picture.addEventListener('load', () => resolve(), { once: true })
-      picture.addEventListener('error', () => resolve(), { once: true })
+      picture.addEventListener('load', () => resolve(picture), { once: true })
+      picture.addEventListener('error', () => resolve(undefined), { once: true })
     }))
     picture.src = tile.url
     ground.insertBefore(picture, first)
   }
-  return Promise.all(shown).then(() => {})
+  return Promise.all(shown).then(pictures => pictures.filter((picture): picture is HTMLImageElement => !!picture))
+}
+
+/**
+ * Resolves once these pictures are on the screen: where the browser reports
+ * element timing, once it has reported each of them painted (a loaded
+ * picture may still be decoded and drawn a frame or two later); elsewhere
+ * after the second frame from now.
+ */
+export function whenOnScreen(pictures: readonly HTMLImageElement[], frame: () => Promise<void>): Promise<void> {
+  const types = typeof PerformanceObserver === 'function' ? PerformanceObserver.supportedEntryTypes ?? [] : []
+  if (!pictures.length || !types.includes('element'))
+    return frame().then(frame)
+  return new Promise((resolve) => {
+    const waiting = new Set<Element>(pictures)
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as Array<PerformanceEntry & { element?: Element | null }>) {
+        if (entry.element)
+          waiting.delete(entry.element)
+      }
+      if (!waiting.size) {
+        observer.disconnect()
+        resolve()
+      }
+    })
+    observer.observe({ type: 'element', buffered: true })
+  })
 }
