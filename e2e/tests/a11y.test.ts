@@ -34,8 +34,11 @@ async function onScreen(path: string): Promise<void> {
 
 /** Serious and critical findings on the page as shown now, one line each. */
 async function findings(): Promise<string[]> {
-  // Transitions (drawer, screens) settle before the page is read.
+  // Transitions (drawer, screens) settle before the page is read, and a
+  // passing message (the toast after signing in) is gone: fading out, it
+  // reads as faint text for as long as the fade lasts.
   await page.waitForTimeout(400)
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10_000 }).toBe(0)
   const result = await new AxeBuilder({ page }).analyze()
   return result.violations
     .filter(v => v.impact === 'serious' || v.impact === 'critical')

@@ -3,7 +3,7 @@
 // same screen; a second failure soon after shows the screen's message instead
 // of reloading again.
 
-import type { Page } from 'playwright-core'
+import type { Page, Request } from 'playwright-core'
 import type { Phone, Sandbox } from '../harness.ts'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { openPhone, startSandbox } from '../harness.ts'
@@ -55,8 +55,17 @@ describe('a chunk of a build that is gone', () => {
     expect(pages).toBe(1)
 
     // The server now holds another build: the sign-in screen's chunk is gone, until the tab reloads.
+    // The reloaded page asks for its screen's chunks while it loads (an app
+    // link's come beside the start): the server has its build from the
+    // moment it asks for the page itself.
     gone = true
-    page.once('load', () => { gone = false })
+    const reloaded = (request: Request): void => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+        gone = false
+        page.off('request', reloaded)
+      }
+    }
+    page.on('request', reloaded)
     await top(page).locator('.home-avatar').click()
     // The reloaded tab opens the sign-in screen above home, from the build the server has.
     await expect.poll(() => top(page).getAttribute('data-path'), { timeout: 20_000 }).toBe(LOGIN)
