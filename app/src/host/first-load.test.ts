@@ -1,7 +1,8 @@
 // @vitest-environment node
 // What the build hands the browser first: the page with its first frame and
 // no inline code, a first script without the map, the drawer or the personal
-// center, and the start's and the map's chunks named in the page (not
+// center, a start without the code of updates, the sealed store or the points
+// shop, and the start's and the map's chunks named in the page (not
 // fetched by it), for the first script to ask for once the first tiles are up.
 
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
@@ -93,6 +94,19 @@ describe('the first script', () => {
     const mapCss = styles.map(file).join('\n')
     expect(mapCss).not.toMatch(/leaflet-control|marker-icon|layers\.png|url\(/)
     expect(readdirSync(join(outDir, 'assets')).filter(name => /marker-icon|layers/.test(name))).toEqual([])
+  })
+})
+
+describe('the start', () => {
+  // What the first screens never use comes on first use, in a chunk of its own.
+  it.each([
+    ['installing an update', '安装包无法解压'],
+    ['the sealed store', 'AES-GCM'],
+    ['the points shop', 'login_password'],
+  ])('holds nothing of %s', (_name, mark) => {
+    const named = (/<meta name="yq-chunks" content="([^"]*)"/.exec(html)?.[1] ?? '').split(' ').filter(href => href.endsWith('.js'))
+    const loaded = [...new Set(named.flatMap(href => withImports(href.replace(/^\//, ''))))]
+    expect(loaded.filter(name => file(name).includes(mark))).toEqual([])
   })
 })
 

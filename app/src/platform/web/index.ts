@@ -8,6 +8,7 @@ import { createEventBus } from '../events'
 import { createMapService } from '../maps/client'
 import { ScreenStack } from '../stack'
 import { createWebCache } from './cache'
+import { createConnectivity } from './connectivity'
 import { createWebDevice } from './device'
 import { createWebFeedback } from './feedback'
 import { createWebFleetFrames } from './fleet'
@@ -21,7 +22,7 @@ import { createWebPicker } from './picker'
 import { createWebSocketFactory } from './socket'
 import { createWebSound } from './sound'
 import { reloadOnStaleBuild } from './stale-build'
-import { createConnectivity, createWebUpdater, registerAfterLoad } from './update'
+import { createWebUpdater } from './updater'
 
 export function createWebPlatform(settings: Settings): Platform {
   const feedback = createWebFeedback()
@@ -34,13 +35,7 @@ export function createWebPlatform(settings: Settings): Platform {
   reloadOnStaleBuild(stack)
   const connectivity = createConnectivity()
   const http = createFetchTransport(undefined, connectivity.set)
-  const updater = createWebUpdater({
-    connectivity,
-    caches: typeof caches === 'undefined' ? undefined : caches,
-    serviceWorker: navigator.serviceWorker,
-    reload: () => location.reload(),
-  })
-  registerAfterLoad(updater)
+  const updater = createWebUpdater(connectivity)
   return {
     stack,
     feedback,

@@ -1,6 +1,6 @@
 import { strToU8, unzipSync, zipSync } from 'fflate'
 import { describe, expect, it } from 'vitest'
-import { contentType, createWebUpdater, INSTALL_FAILURES, packageFiles } from './update'
+import { contentType, createWebPackages, INSTALL_FAILURES, packageFiles } from './update'
 
 /** Cache Storage in memory, with a switch that makes writes fail. */
 class MemoryCaches {
@@ -29,9 +29,8 @@ function updater(caches = new MemoryCaches(), worker = true) {
   const scope = {
     caches: caches as unknown as CacheStorage,
     serviceWorker: worker ? { register: async () => ({}), ready: Promise.resolve({}) } as unknown as ServiceWorkerContainer : undefined,
-    reload: () => {},
   }
-  return { caches, updater: createWebUpdater(scope) }
+  return { caches, updater: createWebPackages(scope) }
 }
 
 const zip = (files: Record<string, string>) => zipSync(Object.fromEntries(Object.entries(files).map(([k, v]) => [k, strToU8(v)])))
@@ -103,31 +102,5 @@ describe('installing an update package', () => {
     const { caches, updater: u } = updater()
     await expect(u.install(new Blob(['garbage']))).rejects.toEqual(INSTALL_FAILURES.unreadable)
     expect(caches.stores.size).toBe(0)
-  })
-})
-
-describe('whether the network is there', () => {
-  it('follows what the requests meet: no answer is offline, any answer online, a time-out tells nothing', async () => {
-    const { createConnectivity } = await import('./update')
-    const { createFetchTransport } = await import('./http')
-    const connectivity = createConnectivity(true)
-    const seen: boolean[] = []
-    connectivity.onChange(now => seen.push(now))
-    let reply: 'fail' | 'answer' | 'hang' = 'fail'
-    const fetchFn = ((_url: string, init: RequestInit) => reply === 'fail'
-      ? Promise.reject(new TypeError('Failed to fetch'))
-      : reply === 'answer'
-        ? Promise.resolve(new Response('{}', { status: 500 }))
-        : new Promise((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))) as typeof fetch
-    const transport = createFetchTransport(fetchFn, connectivity.set)
-    await transport.request({ url: 'http://api.test/a', method: 'GET' }).catch(() => {})
-    expect(connectivity.online()).toBe(false)
-    reply = 'hang'
-    await transport.request({ url: 'http://api.test/a', method: 'GET', timeout: 5 }).catch(() => {})
-    expect(connectivity.online()).toBe(false)
-    reply = 'answer'
-    await transport.request({ url: 'http://api.test/a', method: 'GET' })
-    expect(connectivity.online()).toBe(true)
-    expect(seen).toEqual([false, true])
   })
 })

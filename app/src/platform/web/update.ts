@@ -3,15 +3,13 @@
 // with, or the files of an installed update package. Installing a package
 // writes its files into a cache of their own and, only once every file is in,
 // points the worker at it; a failure on the way leaves the version in use.
+// This code comes on first use, or once the start is long over (updater.ts).
 
 import type { UpdateFailure, Updater } from '../types'
-import { afterLoad } from './feedback'
 
 const META = 'yq-meta'
 const INSTALLED = '/__yq/installed'
 const DOC = 'yq-doc'
-/** After the load event the start's own pictures still have this long before the shell is fetched ahead. */
-const REGISTER_AFTER_LOAD_MS = 8000
 const READY_TIMEOUT_MS = 30_000
 
 const TYPES: Record<string, string> = {
@@ -70,46 +68,18 @@ export function packageFiles(zip: Uint8Array, unzipSync: (data: Uint8Array) => R
   return files.has('/index.html') ? files : INSTALL_FAILURES.noPage
 }
 
-/**
- * Whether the network is there: the browser's word, corrected by what the
- * requests meet. A phone may say it is online while nothing answers (and a
- * browser's offline emulation leaves `navigator.onLine` alone after a reload).
- */
-export function createConnectivity(initial = typeof navigator === 'undefined' || navigator.onLine !== false) {
-  let online = initial
-  const listeners: Array<(online: boolean) => void> = []
-  const set = (now: boolean): void => {
-    if (now === online)
-      return
-    online = now
-    for (const fn of listeners) fn(now)
-  }
-  if (typeof window !== 'undefined') {
-    window.addEventListener('online', () => set(true))
-    window.addEventListener('offline', () => set(false))
-  }
-  return {
-    set,
-    online: () => online,
-    onChange: (fn: (online: boolean) => void) => { listeners.push(fn) },
-  }
-}
-
-export type Connectivity = ReturnType<typeof createConnectivity>
-
 interface Scope {
-  connectivity?: Connectivity
   caches?: CacheStorage
   serviceWorker?: ServiceWorkerContainer
-  reload: () => void
 }
 
-export function createWebUpdater(scope: Scope = {
-  connectivity: undefined,
+/** What of the updater needs this file's code: the service worker, and the files kept and installed through it. */
+export type WebPackages = Pick<Updater, 'save' | 'remove' | 'install'> & { register: () => Promise<ServiceWorkerRegistration | undefined> }
+
+export function createWebPackages(scope: Scope = {
   caches: typeof caches === 'undefined' ? undefined : caches,
   serviceWorker: typeof navigator === 'undefined' ? undefined : navigator.serviceWorker,
-  reload: () => location.reload(),
-}): Updater & { register: () => Promise<ServiceWorkerRegistration | undefined> } {
+}): WebPackages {
   let registering: Promise<ServiceWorkerRegistration | undefined> | undefined
   const register = (): Promise<ServiceWorkerRegistration | undefined> => {
     registering ??= (scope.serviceWorker ? scope.serviceWorker.register('/sw.js', { scope: '/' }) : Promise.resolve(undefined))
@@ -139,15 +109,8 @@ export function createWebUpdater(scope: Scope = {
     return Promise.race([activated, timeout])
   }
 
-  const connectivity = scope.connectivity ?? createConnectivity()
-
   return {
     register,
-    lockPortrait() {
-      // Browsers lock only in full screen or an installed app; elsewhere the manifest's portrait holds.
-      const orientation = typeof screen === 'undefined' ? undefined : screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
-      orientation?.lock?.('portrait-primary').catch(() => {})
-    },
     async save(path, data) {
       await (await scope.caches!.open(DOC)).put(`/_doc/${path}`, new Response(data))
     },
@@ -177,15 +140,5 @@ export function createWebUpdater(scope: Scope = {
         throw INSTALL_FAILURES.storage
       }
     },
-    restart() {
-      scope.reload()
-    },
-    online: connectivity.online,
-    onOnlineChange: connectivity.onChange,
   }
-}
-
-/** The worker is registered once the page and its first pictures are in, so its fetching never slows the start. */
-export function registerAfterLoad(updater: { register: () => Promise<unknown> }): void {
-  afterLoad(() => setTimeout(() => { void updater.register() }, REGISTER_AFTER_LOAD_MS))
 }
