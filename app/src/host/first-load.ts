@@ -94,49 +94,54 @@ function chunksOf(bundle: Record<string, { type: string }>, module: RegExp): Arr
   return filesOf(bundle, chunks.filter(chunk => chunk.moduleIds.some(id => module.test(id))), first)
 }
 
-export function nameChunksOf(module: RegExp): Plugin {
+/** The page addresses of chunks and their stylesheets. */
+function addresses(chunks: ReadonlyArray<{ file: string, styles: string[] }>, base: string): string[] {
+  return chunks.flatMap(({ file, styles }) => [file, ...styles]).map(file => `${base}${file}`)
+}
+
+/** A step of the build only, which knows the build's base address (`base()`) by the time its hooks run. */
+function buildStep(name: string, hooks: (base: () => string) => Omit<Plugin, 'name' | 'apply' | 'configResolved'>): Plugin {
   let base = '/'
   return {
-    name: 'yq-name-chunks',
+    name,
     apply: 'build',
     configResolved(config) {
       base = config.base
     },
+    ...hooks(() => base),
+  }
+}
+
+export function nameChunksOf(module: RegExp): Plugin {
+  return buildStep('yq-name-chunks', base => ({
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle)
           return
-        const files = chunksOf(ctx.bundle, module).flatMap(({ file, styles }) => [file, ...styles]).map(file => `${base}${file}`)
-        return [{ tag: 'meta', attrs: { name: NAMED_CHUNKS, content: files.join(' ') }, injectTo: 'head' }]
+        return [{ tag: 'meta', attrs: { name: NAMED_CHUNKS, content: addresses(chunksOf(ctx.bundle, module), base()).join(' ') }, injectTo: 'head' }]
       },
     },
-  }
+  }))
 }
 
 export function preloadChunksOf(module: RegExp): Plugin {
-  let base = '/'
-  return {
-    name: 'yq-preload-chunks',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base
-    },
+  return buildStep('yq-preload-chunks', base => ({
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle)
           return
         const tags = chunksOf(ctx.bundle, module).flatMap(({ file, styles }) => [
-          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `${base}${file}` }, injectTo: 'head' as const },
+          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `${base()}${file}` }, injectTo: 'head' as const },
           ...styles.map(css => (
-            { tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, fetchpriority: 'low', href: `${base}${css}` }, injectTo: 'head' as const }
+            { tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, fetchpriority: 'low', href: `${base()}${css}` }, injectTo: 'head' as const }
           )),
         ])
         return { html: html.replace(/<script type="module" crossorigin src=/g, '<script type="module" crossorigin fetchpriority="low" src='), tags }
       },
     },
-  }
+  }))
 }
 
 /**
@@ -149,13 +154,7 @@ export function preloadChunksOf(module: RegExp): Plugin {
  * screen's own module (and its path) from the rest.
  */
 export function nameScreenChunks(start: RegExp, screens: RegExp): Plugin {
-  let base = '/'
-  return {
-    name: 'yq-name-screen-chunks',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base
-    },
+  return buildStep('yq-name-screen-chunks', base => ({
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
@@ -166,15 +165,15 @@ export function nameScreenChunks(start: RegExp, screens: RegExp): Plugin {
           const path = chunk.isDynamicEntry && chunk.facadeModuleId ? screens.exec(chunk.facadeModuleId)?.[1] : undefined
           // Parts of a screen that come later (a drawer) are no link's screen.
           if (path && !path.includes('/parts/'))
-            map[path] = filesOf(bundle, [chunk], loaded).flatMap(({ file, styles }) => [file, ...styles]).map(file => `${base}${file}`)
+            map[path] = addresses(filesOf(bundle, [chunk], loaded), base())
         }
         const source = JSON.stringify(map)
         const fileName = `assets/screens-${createHash('sha256').update(source).digest('hex').slice(0, 10)}.json`
         this.emitFile({ type: 'asset', fileName, source })
         const page = bundle['index.html'] as { type: string, source?: string | Uint8Array } | undefined
         if (page?.type === 'asset' && typeof page.source === 'string')
-          page.source = page.source.replace('</head>', `  <meta name="${SCREEN_CHUNKS}" content="${base}${fileName}">\n  </head>`)
+          page.source = page.source.replace('</head>', `  <meta name="${SCREEN_CHUNKS}" content="${base()}${fileName}">\n  </head>`)
       },
     },
-  }
+  }))
 }

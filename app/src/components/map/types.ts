@@ -27,6 +27,16 @@ export interface MapPolyline {
   arrowLine?: boolean
 }
 
+/** What a map shows: where it stands, at which zoom, with which markers and lines. */
+export interface MapPlace {
+  latitude: number
+  longitude: number
+  /** zoom level, a whole number */
+  scale?: number
+  markers?: MapMarker[]
+  polylines?: MapPolyline[]
+}
+
 export interface RegionChange {
   type: 'begin' | 'end'
   center: MapPoint
